@@ -1,0 +1,71 @@
+// Payloads are read one character per byte, never as UTF-8: the camera's frames are base64 and its
+// reports ASCII JSON, and a byte-exact reading keeps anything else visible rather than mangled.
+
+// String.fromCharCode.apply takes its bytes as call arguments; engines cap those (Hermes lower than
+// V8), so a frame is converted in slices of this many bytes.
+const CHUNK_BYTES = 8192;
+
+const NEXT_LINE = 0x85;
+const NO_BREAK_SPACE = 0xa0;
+
+/** TAB, LF, VT, FF, CR, SPACE, NEL and NBSP: the only characters trimmed from a payload. */
+export function isPayloadWhitespace(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) || code === 0x20 || code === NEXT_LINE || code === NO_BREAK_SPACE
+  );
+}
+
+/**
+ * One character per byte (0x80..0xFF become U+0080..U+00FF), with payload whitespace trimmed
+ * from both ends. `String.prototype.trim` is not used: it keeps U+0085 and drops more than this set.
+ */
+export function payloadText(payload: Uint8Array): string {
+  // Trim on the bytes, so that only the kept part is ever turned into a string.
+  let start = 0;
+  let end = payload.length;
+  while (start < end && isPayloadWhitespace(payload[start]!)) start++;
+  while (end > start && isPayloadWhitespace(payload[end - 1]!)) end--;
+  return bytesToText(payload, start, end);
+}
+
+/** One character per byte of `bytes[start..end)`, without trimming. */
+export function bytesToText(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  const length = end - start;
+  if (length <= 0) return '';
+  if (length <= CHUNK_BYTES) {
+    return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  }
+  const parts: string[] = [];
+  for (let at = start; at < end; at += CHUNK_BYTES) {
+    const slice = bytes.subarray(at, Math.min(at + CHUNK_BYTES, end));
+    parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Outgoing text to payload bytes: a UTF-16 code unit up to 255 becomes one byte of that value; a
+ * larger one becomes its two bytes in the device's byte order. Our outgoing texts are ASCII, so in
+ * practice this is one byte per character.
+ */
+export function textToBytes(text: string): Uint8Array {
+  let size = 0;
+  for (let i = 0; i < text.length; i++) size += text.charCodeAt(i) <= 0xff ? 1 : 2;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit <= 0xff) {
+      bytes[at++] = unit;
+    } else if (littleEndian) {
+      bytes[at++] = unit & 0xff;
+      bytes[at++] = unit >> 8;
+    } else {
+      bytes[at++] = unit >> 8;
+      bytes[at++] = unit & 0xff;
+    }
+  }
+  return bytes;
+}
