@@ -1,0 +1,198 @@
+// A simulated ESP32-CAM: publishes base64 JPEG frames and a connection report, and answers frame requests.
+//
+//   tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--verbose]
+//
+// --period-ms (or VISTREL_CAMERA_PERIOD_MS) sets the frame period; 0 sends frames only on request.
+// It prints one line per connection; --verbose adds one per request answered.
+import { connect, type MqttClient } from 'mqtt';
+
+import {
+  FRAME_LEAF,
+  FRAME_REQUEST_LEAF,
+  FRAME_REQUEST_PAYLOAD,
+  REPORT_LEAF,
+  cameraTopic,
+} from '../src/link/wire';
+import { generatedFrames } from './frames';
+
+/** One frame a second: well under the app's four refreshes a second. */
+export const DEFAULT_FRAME_PERIOD_MS = 1000;
+/** How long startCamera waits for its first connection before giving up. */
+export const CAMERA_CONNECT_TIMEOUT_MS = 10_000;
+
+export interface SimulatedCamera {
+  deviceId: string;
+  framesSent: number;
+  requestsReceived: number;
+  publishFrame(jpeg: Uint8Array): void;
+  publishReport(report: unknown): void;
+  stop(): Promise<void>;
+}
+
+export interface CameraOptions {
+  deviceId: string;
+  brokerUrl: string;
+  framePeriodMs?: number;
+  frames?: Uint8Array[];
+  /** Called with one line per connection and, when verbose, one per request answered. */
+  log?: (line: string) => void;
+  verbose?: boolean;
+}
+
+export interface CameraReport {
+  IP_Address: string;
+  MAC_Address: string;
+}
+
+/** The camera's constant network identity, derived from the digits of its id (PET456 → 192.168.4.56). */
+export function cameraReport(deviceId: string): CameraReport {
+  const digits = deviceId.replace(/\D/g, '');
+  let last: number;
+  if (digits.length > 0) {
+    last = Number(digits.slice(-2));
+  } else {
+    last = 0;
+    for (const ch of deviceId) last = (last * 31 + ch.charCodeAt(0)) % 100;
+  }
+  const octet = last === 0 ? 100 : last;
+  const pair = String(last).padStart(2, '0');
+  return { IP_Address: `192.168.4.${octet}`, MAC_Address: `24:6F:28:A4:${pair}:01` };
+}
+
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+}
+
+export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
+  const { deviceId, brokerUrl } = options;
+  const framePeriodMs = options.framePeriodMs ?? DEFAULT_FRAME_PERIOD_MS;
+  const frames = options.frames ?? generatedFrames();
+  if (frames.length === 0) return Promise.reject(new Error('A camera needs at least one frame'));
+  const log = options.log ?? (() => undefined);
+  const frameTopic = cameraTopic(deviceId, FRAME_LEAF);
+  const reportTopic = cameraTopic(deviceId, REPORT_LEAF);
+  const requestTopic = cameraTopic(deviceId, FRAME_REQUEST_LEAF);
+
+  const client: MqttClient = connect(brokerUrl, {
+    clientId: `vistrel-camera-${deviceId}-${process.pid}-${Math.floor(Math.random() * 1e6)}`,
+    clean: true,
+    reconnectPeriod: 1000,
+    connectTimeout: 5000,
+    // A camera drops frames it cannot send; it does not queue them for later.
+    queueQoSZero: false,
+  });
+
+  let nextFrame = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let stopped = false;
+
+  const camera: SimulatedCamera = {
+    deviceId,
+    framesSent: 0,
+    requestsReceived: 0,
+    publishFrame(jpeg) {
+      if (!client.connected) return;
+      client.publish(frameTopic, base64(jpeg), { qos: 0, retain: false });
+      camera.framesSent++;
+    },
+    publishReport(report) {
+      if (!client.connected) return;
+      // Texts and bytes go out as they are, so malformed reports can be sent on purpose.
+      const payload =
+        typeof report === 'string' || report instanceof Uint8Array
+          ? report
+          : JSON.stringify(report);
+      client.publish(reportTopic, Buffer.from(payload), { qos: 0, retain: false });
+    },
+    stop() {
+      if (stopped) return Promise.resolve();
+      stopped = true;
+      if (timer) clearInterval(timer);
+      return new Promise((resolve) => client.end(false, {}, () => resolve()));
+    },
+  };
+
+  const sendNextFrame = () => {
+    const jpeg = frames[nextFrame % frames.length]!;
+    nextFrame++;
+    camera.publishFrame(jpeg);
+  };
+
+  client.on('message', (topic, payload) => {
+    if (topic !== requestTopic || payload.toString('latin1').trim() !== FRAME_REQUEST_PAYLOAD)
+      return;
+    camera.requestsReceived++;
+    sendNextFrame();
+    if (options.verbose)
+      log(`${deviceId}: frame request answered (${camera.framesSent} frames sent)`);
+  });
+
+  return new Promise((resolve, reject) => {
+    const giveUp = setTimeout(() => {
+      void camera.stop();
+      reject(new Error(`Camera ${deviceId} could not connect to ${brokerUrl}`));
+    }, CAMERA_CONNECT_TIMEOUT_MS);
+
+    client.on('connect', () => {
+      log(`${deviceId}: connected to ${brokerUrl}`);
+      client.subscribe(requestTopic, { qos: 0 }, (error) => {
+        if (error) {
+          log(`${deviceId}: could not subscribe to ${requestTopic}: ${error.message}`);
+          return;
+        }
+        // The report goes out on every connection, as the firmware does after each (re)join.
+        camera.publishReport(cameraReport(deviceId));
+        if (framePeriodMs > 0 && !timer) timer = setInterval(sendNextFrame, framePeriodMs);
+        clearTimeout(giveUp);
+        resolve(camera);
+      });
+    });
+    client.on('error', (error) => {
+      if (stopped) return;
+      log(`${deviceId}: ${error.message}`);
+    });
+  });
+}
+
+function option(argv: readonly string[], flag: string): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === flag) return argv[i + 1];
+    if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
+  }
+  return undefined;
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const deviceId = option(argv, '--device');
+  const brokerUrl = option(argv, '--broker') ?? 'mqtt://127.0.0.1:1883';
+  const periodText = option(argv, '--period-ms') ?? process.env.VISTREL_CAMERA_PERIOD_MS;
+  const framePeriodMs = periodText === undefined ? DEFAULT_FRAME_PERIOD_MS : Number(periodText);
+  if (!deviceId || !Number.isFinite(framePeriodMs) || framePeriodMs < 0) {
+    console.error(
+      'Usage: tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--verbose]',
+    );
+    process.exit(2);
+  }
+  let camera: SimulatedCamera;
+  try {
+    camera = await startCamera({
+      deviceId,
+      brokerUrl,
+      framePeriodMs,
+      verbose: argv.includes('--verbose'),
+      log: (line) => console.log(line),
+    });
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+  const stop = () => {
+    void camera.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) void main();
