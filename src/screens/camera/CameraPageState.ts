@@ -1,0 +1,146 @@
+import type { CameraLinkService } from '../../link/CameraLinkService';
+import { LatestCameraValues } from '../../link/CameraLinkService';
+import { reportError } from '../../link/reportError';
+import { systemTimers, type TimerHandle, type Timers } from '../../link/timers';
+import { CLIENT_ID_PREFIX, FRAME_REQUEST_LEAF, cameraTopic } from '../../link/wire';
+import { appCameraSessions, type CameraSessions, type SessionTaker } from './cameraSessions';
+import { placeholderFrame } from './placeholderFrame';
+import { appVisibilityTracker, wallClockMicros } from './visibility/platformPorts';
+import { TrackedScreen } from './visibility/TrackedScreen';
+import type { VisibilityTracker } from './visibility/VisibilityTracker';
+import { WidgetVisibility } from './visibility/WidgetVisibility';
+
+export const REFRESH_PERIOD_MS = 250;
+export const REQUEST_PERIOD_MS = 5000;
+
+export interface CameraPageProps {
+  deviceId: string;
+  title: string;
+}
+
+/** What a page calls on the shared camera link. */
+export type CameraPageService = Pick<
+  CameraLinkService,
+  'setup' | 'connect' | 'requestFrame' | 'disconnect' | 'dispose'
+>;
+
+export interface CameraPageEnvironment {
+  timers: Timers;
+  /** Wall clock, microseconds since the Unix epoch. */
+  clock: () => number;
+  tracker: VisibilityTracker;
+  reportError: (error: unknown) => void;
+  /** Which live page holds the shared session. */
+  sessions: CameraSessions;
+}
+
+/** "VISTREL-" and the whole milliseconds since the epoch. */
+export function clientIdentifierAt(micros: number): string {
+  return `${CLIENT_ID_PREFIX}${Math.floor(micros / 1000)}`;
+}
+
+/**
+ * Controller of one camera page: configures the shared service for its camera, copies the
+ * newest values from the shared slots four times a second while visible, and asks the camera
+ * for a frame every 5 s.
+ */
+export class CameraPageState extends TrackedScreen implements SessionTaker {
+  displayedFrameText: string = placeholderFrame;
+  displayedIpText = '';
+  displayedMacText = '';
+  service: CameraPageService | undefined = undefined;
+  visible = true;
+  requestTimer: TimerHandle | undefined = undefined;
+  refreshTimer: TimerHandle | undefined = undefined;
+
+  private readonly environment: CameraPageEnvironment;
+
+  constructor(
+    readonly page: CameraPageProps,
+    private readonly lookupService: () => CameraPageService,
+    private readonly rebuild: () => void,
+    environment: Partial<CameraPageEnvironment> = {},
+  ) {
+    super();
+    this.environment = {
+      timers: environment.timers ?? systemTimers,
+      clock: environment.clock ?? wallClockMicros,
+      tracker: environment.tracker ?? appVisibilityTracker(),
+      reportError: environment.reportError ?? reportError,
+      sessions: environment.sessions ?? appCameraSessions,
+    };
+  }
+
+  get kindName(): string {
+    return 'CameraPageState';
+  }
+
+  init(): void {
+    const { timers, tracker, sessions } = this.environment;
+    tracker.track(this);
+    this.resetValues();
+    this.service = this.lookupService();
+    sessions.opened(this);
+    this.startSession(this.service);
+    this.refreshTimer = timers.setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
+    this.requestTimer = timers.setInterval(() => this.requestFrame(), REQUEST_PERIOD_MS);
+  }
+
+  dispose(): void {
+    const { timers, tracker, sessions } = this.environment;
+    if (this.requestTimer !== undefined) timers.clearInterval(this.requestTimer);
+    if (this.refreshTimer !== undefined) timers.clearInterval(this.refreshTimer);
+    this.requestTimer = undefined;
+    this.refreshTimer = undefined;
+    this.service?.disconnect();
+    this.service?.dispose();
+    tracker.untrack(this);
+    sessions.closed(this);
+  }
+
+  override onVisibilityChanged(visibility: WidgetVisibility): void {
+    this.visible = visibility === WidgetVisibility.VISIBLE;
+  }
+
+  /** The page that held the session has closed: this page's camera gets it back. */
+  takeSessionBack(): void {
+    if (this.disposed || this.service === undefined) return;
+    this.resetValues();
+    this.startSession(this.service);
+    this.rebuild();
+  }
+
+  private resetValues(): void {
+    LatestCameraValues.frameText = placeholderFrame;
+    this.displayedFrameText = placeholderFrame;
+    LatestCameraValues.ipText = '';
+    this.displayedIpText = '';
+    LatestCameraValues.macText = '';
+    this.displayedMacText = '';
+  }
+
+  private startSession(service: CameraPageService): void {
+    const clientIdentifier = clientIdentifierAt(this.environment.clock());
+    service.setup(clientIdentifier, this.page.deviceId);
+    this.environment.sessions.holdsSession(this);
+    // Nobody waits for the session; the service reports its own failures, anything else lands here.
+    service.connect().catch(this.environment.reportError);
+  }
+
+  private refresh(): void {
+    if (!this.visible) return;
+    this.displayedFrameText = LatestCameraValues.frameText;
+    this.displayedIpText = LatestCameraValues.ipText;
+    this.displayedMacText = LatestCameraValues.macText;
+    this.rebuild();
+  }
+
+  private requestFrame(): void {
+    try {
+      this.service?.requestFrame(cameraTopic(this.page.deviceId, FRAME_REQUEST_LEAF));
+    } catch (error) {
+      // Not connected yet, or reconnecting: the next tick tries again.
+      this.environment.reportError(error);
+    }
+  }
+}

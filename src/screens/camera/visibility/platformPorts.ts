@@ -1,0 +1,61 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { reportError } from '../../../link/reportError';
+import { createFrameScheduler } from './frameScheduler';
+import type { LifecycleSource, LifecycleState, VisibilityPorts } from './ports';
+import { VisibilityTracker } from './VisibilityTracker';
+
+/**
+ * Android reports active and background, iOS also inactive; react-native-web follows the page's
+ * visibility. The platform's other states (unknown, extension) say nothing about the screen.
+ */
+export function lifecycleStateOf(status: AppStateStatus): LifecycleState | undefined {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'background':
+      return 'paused';
+    case 'inactive':
+      return 'inactive';
+    default:
+      return undefined;
+  }
+}
+
+export const appLifecycle: LifecycleSource = {
+  addObserver(listener) {
+    const subscription = AppState.addEventListener('change', (status) => {
+      const state = lifecycleStateOf(status);
+      if (state !== undefined) listener(state);
+    });
+    return () => subscription.remove();
+  },
+};
+
+/**
+ * The wall clock in microseconds. Date.now() is the one wall clock that every runtime we ship on
+ * has; its resolution is a millisecond, which is all that the identifiers and the tracker use.
+ */
+export function wallClockMicros(): number {
+  return Date.now() * 1000;
+}
+
+export function createAppVisibilityPorts(): VisibilityPorts {
+  return {
+    frames: createFrameScheduler(
+      (callback) => requestAnimationFrame(callback),
+      (callback) => setTimeout(callback, 0),
+      reportError,
+    ),
+    lifecycle: appLifecycle,
+    clock: wallClockMicros,
+  };
+}
+
+let appTracker: VisibilityTracker | undefined;
+
+/** The one tracker of the app, created on first use. */
+export function appVisibilityTracker(): VisibilityTracker {
+  appTracker ??= new VisibilityTracker(createAppVisibilityPorts());
+  return appTracker;
+}
