@@ -1,0 +1,68 @@
+// Loads the two Poppins faces. The app shows once they are in, or once loading has failed or taken
+// too long: then the text falls back to the system font rather than leaving the screen blank.
+
+import * as Font from 'expo-font';
+import { useEffect, useState } from 'react';
+
+import { systemTimers, type Timers } from '../link/timers';
+import { fontFaces } from './theme';
+
+/** Longest wait for the font files before the app is shown without them. */
+export const FONT_WAIT_MS = 3000;
+
+// One family per file, each with its declared weight (see theme.ts for why).
+const APP_FONT_FAMILIES: Font.FontFamilyDefinition[] = [
+  {
+    fontFamily: fontFaces.regular,
+    fontDefinitions: [{ path: require('../../assets/fonts/Poppins-Regular.ttf'), weight: 400 }],
+  },
+  {
+    fontFamily: fontFaces.semiBold,
+    fontDefinitions: [{ path: require('../../assets/fonts/Poppins-SemiBold.ttf'), weight: 600 }],
+  },
+];
+
+export function loadAppFonts(): Promise<void> {
+  return Font.loadAsync(APP_FONT_FAMILIES);
+}
+
+export interface AppFontsOptions {
+  load?: () => Promise<void>;
+  timers?: Timers;
+  waitMs?: number;
+}
+
+/** True once the app may be shown: fonts loaded, failed, or the wait ran out. */
+export function useAppFonts({
+  load = loadAppFonts,
+  timers = systemTimers,
+  waitMs = FONT_WAIT_MS,
+}: AppFontsOptions = {}): boolean {
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      timers.clearTimeout(timeout);
+      setReady(true);
+    };
+    const timeout = timers.setTimeout(settle, waitMs);
+    // Through a promise, so a loader that throws outright is handled like one that rejects.
+    Promise.resolve()
+      .then(load)
+      .then(settle, (error: unknown) => {
+        if (__DEV__) console.warn('Fonts could not be loaded; using the system font.', error);
+        settle();
+      });
+    return () => {
+      settled = true;
+      timers.clearTimeout(timeout);
+    };
+    // Runs once: the fonts load once per process.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return ready;
+}
