@@ -82,6 +82,9 @@ export function mosquittoConfig(
     'log_type warning',
     `listener ${port} ${LOOPBACK}`,
   ];
+  // Run as root, mosquitto switches to its own user, and that change of identity cancels the
+  // kernel's kill-with-parent request; staying as the current user keeps it tied to us.
+  if (process.getuid?.() === 0) lines.unshift('user root');
   if (wsPort !== undefined) {
     // Without socket_domain the websockets listener binds every interface.
     lines.push(`listener ${wsPort} ${LOOPBACK}`, 'protocol websockets', 'socket_domain ipv4');
