@@ -21,7 +21,11 @@ describe('connection report text forms', () => {
     ['empty string', '{"IP_Address":""}', ''],
     ['integer', '{"IP_Address":3232235527}', '3232235527'],
     ['negative integer', '{"IP_Address":-12}', '-12'],
-    ['integer beyond 2^53 keeps its digits', '{"IP_Address":12345678901234567890}', '12345678901234567890'],
+    [
+      'integer beyond 2^53 keeps its digits',
+      '{"IP_Address":12345678901234567890}',
+      '12345678901234567890',
+    ],
     ['fraction as written', '{"IP_Address":1.50}', '1.50'],
     ['exponent as written', '{"IP_Address":1E3}', '1E3'],
     ['null', '{"IP_Address":null}', 'null'],

@@ -1,0 +1,215 @@
+// The one MQTT session of the app: configures a BrokerClient for one camera, keeps its frames and
+// reports in LatestCameraValues and publishes frame requests. Readers poll the slots; observers are
+// kept for the change-notification provider but never called.
+
+import { parseConnectionReport, IP_MEMBER, MAC_MEMBER } from './connectionReport';
+import { defaultSocketFactory } from './defaultSocket';
+import { BrokerClient } from './mqtt/BrokerClient';
+import { isSessionFailure } from './mqtt/errors';
+import type { ReceivedMessage } from './mqtt/types';
+import { payloadText, textToBytes } from './payloadText';
+import { reportError } from './reportError';
+import type { SocketFactory } from './socket';
+import {
+  BROKER_HOST,
+  BROKER_PORT,
+  CAMERA_QOS,
+  FRAME_LEAF,
+  FRAME_REQUEST_PAYLOAD,
+  KEEP_ALIVE_SECONDS,
+  REPORT_LEAF,
+  WILL_LEAF,
+  WILL_MESSAGE,
+  cameraTopic,
+} from './wire';
+
+/** Newest frame and address texts, shared by the service (writer) and the camera pages. */
+export const LatestCameraValues: { frameText: string; ipText: string; macText: string } = {
+  frameText: '',
+  ipText: '',
+  macText: '',
+};
+
+export interface CameraLinkServiceOptions {
+  socketFactory?: SocketFactory;
+  log?: (line: string) => void;
+}
+
+/** An operation that needs a configured client was called before `setup`. */
+export class CameraLinkUsageError extends Error {
+  readonly code = 'NOT_SET_UP';
+
+  constructor(operation: string) {
+    super(`${operation} called before setup`);
+    this.name = 'CameraLinkUsageError';
+  }
+}
+
+export class CameraLinkService {
+  clientIdentifier: string | undefined;
+  deviceId: string | undefined;
+  brokerHost = '';
+  userName: string | undefined;
+  password: string | undefined;
+  client: BrokerClient | undefined;
+
+  private readonly socketFactory: SocketFactory;
+  private readonly log: (line: string) => void;
+  private readonly observers: (() => void)[] = [];
+  /** Detaches handleIncoming from the current client; set once that client first connects. */
+  private stopListening: (() => void) | undefined;
+
+  constructor(options: CameraLinkServiceOptions = {}) {
+    this.socketFactory = options.socketFactory ?? defaultSocketFactory;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  addObserver(observer: () => void): void {
+    this.observers.push(observer);
+  }
+
+  removeObserver(observer: () => void): void {
+    const at = this.observers.indexOf(observer);
+    if (at >= 0) this.observers.splice(at, 1);
+  }
+
+  get observerCount(): number {
+    return this.observers.length;
+  }
+
+  setup(clientIdentifier: string, deviceId: string): void {
+    this.releaseClient();
+
+    this.clientIdentifier = clientIdentifier;
+    this.brokerHost = BROKER_HOST;
+    this.deviceId = deviceId;
+    this.userName = '';
+    this.password = '';
+
+    const client = new BrokerClient(this.brokerHost, { socketFactory: this.socketFactory });
+    client.port = BROKER_PORT;
+    client.keepAliveSeconds = KEEP_ALIVE_SECONDS;
+    client.reconnectAutomatically = true;
+    client.resubscribeAfterReconnect = true;
+    client.disconnectedHook = () => this.handleDisconnected();
+    client.connectedHook = () => this.handleConnected();
+    client.subscribedHook = (topic) => this.handleSubscribed(topic);
+    client.unsubscribedHook = (topic) => this.handleUnsubscribed(topic);
+    client.connectPacket = {
+      clientId: clientIdentifier,
+      will: {
+        topic: cameraTopic(deviceId, WILL_LEAF),
+        payload: new TextEncoder().encode(WILL_MESSAGE),
+        qos: CAMERA_QOS,
+        retain: false,
+      },
+      clean: true,
+    };
+    this.client = client;
+  }
+
+  async connect(): Promise<void> {
+    this.log('MQTT::Mosquitto start client connecting....');
+    const client = this.requireClient('connect');
+    try {
+      await client.open(this.userName ?? '', this.password ?? '');
+    } catch (error) {
+      // Only session failures are reported and survived; anything else is a fault in the caller.
+      if (!isSessionFailure(error)) throw error;
+      // A later setup has already closed and detached this client: its failure is no longer ours.
+      if (this.client !== client) return;
+      this.log('MQTT::client exception - ' + String(error));
+      this.disconnect();
+    }
+  }
+
+  requestFrame(topic: string): void {
+    const client = this.requireClient('requestFrame');
+    client.publishBytes(topic, CAMERA_QOS, textToBytes(FRAME_REQUEST_PAYLOAD));
+  }
+
+  disconnect(): void {
+    this.log('Disconnected');
+    this.requireClient('disconnect').close();
+  }
+
+  /** Empties the observer list; the service stays usable. */
+  dispose(): void {
+    this.observers.length = 0;
+  }
+
+  handleConnected(): void {
+    this.log('MQTT::Mosquitto client connected....');
+    const client = this.client;
+    if (client === undefined || this.deviceId === undefined) return;
+    this.subscribe(cameraTopic(this.deviceId, FRAME_LEAF));
+    this.subscribe(cameraTopic(this.deviceId, REPORT_LEAF));
+    // Once per client: the hook runs again after every automatic reconnection.
+    this.stopListening ??= client.incoming.listen((batch) => this.handleIncoming(batch));
+  }
+
+  handleDisconnected(): void {
+    this.log('MQTT::OnDisconnected client callback - Client disconnection');
+    if (this.client?.status.returnCode === null) {
+      this.log('MQTT::OnDisconnected callback is solicited, this is correct');
+    }
+  }
+
+  handleSubscribed(topic: string): void {
+    this.log('MQTT::Subscription confirmed for topic ' + topic);
+  }
+
+  handleUnsubscribed(topic: string | undefined): void {
+    this.log('MQTT::onUnsubscribed confirmed for topic ' + (topic ?? 'null'));
+  }
+
+  handleIncoming(batch: readonly ReceivedMessage[]): void {
+    const message = batch[0];
+    if (message === undefined || this.deviceId === undefined) return;
+    // One bad message must not end the app or the session: report it and wait for the next.
+    try {
+      this.handleMessage(message, this.deviceId);
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  private handleMessage(message: ReceivedMessage, deviceId: string): void {
+    if (message.topic === cameraTopic(deviceId, REPORT_LEAF)) {
+      const report = parseConnectionReport(payloadText(message.payload));
+      // The IP is stored before the MAC is looked up: a report without a MAC still updates the IP.
+      LatestCameraValues.ipText = report.memberText(IP_MEMBER);
+      LatestCameraValues.macText = report.memberText(MAC_MEMBER);
+    } else if (message.topic === cameraTopic(deviceId, FRAME_LEAF)) {
+      LatestCameraValues.frameText = payloadText(message.payload);
+    }
+  }
+
+  private subscribe(topic: string): void {
+    // A refused subscription must not keep the listener from being attached.
+    try {
+      this.client?.subscribeTopic(topic, CAMERA_QOS);
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  private requireClient(operation: string): BrokerClient {
+    if (this.client === undefined) throw new CameraLinkUsageError(operation);
+    return this.client;
+  }
+
+  /** Silences the replaced client first, so that closing it prints nothing and changes nothing here. */
+  private releaseClient(): void {
+    const old = this.client;
+    if (old === undefined) return;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    old.connectedHook = undefined;
+    old.disconnectedHook = undefined;
+    old.subscribedHook = undefined;
+    old.unsubscribedHook = undefined;
+    old.close();
+    this.client = undefined;
+  }
+}
