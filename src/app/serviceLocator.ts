@@ -1,6 +1,5 @@
 // A process-wide registry of lazily created singletons, keyed by the service's class.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceType<T> = abstract new (...args: any[]) => T;
 
 export type ServiceLocatorErrorCode = 'ALREADY_REGISTERED' | 'NOT_REGISTERED';
