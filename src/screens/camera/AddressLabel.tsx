@@ -1,0 +1,44 @@
+import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AddressLabelTextStyle } from '../../app/theme';
+
+type Props = {
+  /** The address as reported by the camera; exactly "" shows nothing. */
+  text: string;
+  testID?: string;
+};
+
+/** The label's text, or null for the empty box. Only the exact empty text counts as empty. */
+export function addressLabelText(caption: string, text: string): string | null {
+  return text === '' ? null : `${caption}:\n${text}`;
+}
+
+function AddressLabel({ caption, text, testID }: Props & { caption: string }) {
+  const label = addressLabelText(caption, text);
+  if (label === null) return <View testID={testID} style={styles.empty} />;
+  return (
+    <Text testID={testID} variant="bodyMedium" style={[AddressLabelTextStyle, styles.label]}>
+      {label}
+    </Text>
+  );
+}
+
+export function IpLabel({ text, testID = 'ip-label' }: Props) {
+  return <AddressLabel caption="IP" text={text} testID={testID} />;
+}
+
+export function MacLabel({ text, testID = 'mac-label' }: Props) {
+  return <AddressLabel caption="MAC" text={text} testID={testID} />;
+}
+
+const styles = StyleSheet.create({
+  empty: {
+    height: 0,
+  },
+  label: {
+    textAlign: 'center',
+    flexShrink: 0,
+  },
+});

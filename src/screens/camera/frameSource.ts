@@ -1,0 +1,129 @@
+// Checks a frame text before it reaches the image view: a data URI that does not decode blanks
+// the view, so only valid base64 of a JPEG whose size we can read gets through.
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+export interface FrameSource extends PictureSize {
+  /** data URI of the JPEG, ready for the image view. */
+  uri: string;
+}
+
+/** Reads byte `index` of some data; -1 past the end. */
+export type ByteAt = (index: number) => number;
+
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const SEXTETS = (() => {
+  const table = new Int8Array(128).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+})();
+
+/**
+ * Random access to the bytes of strict base64 text (RFC 4648, padded, no line breaks) without
+ * decoding all of it: the JPEG header walk touches only a few dozen bytes of a large frame.
+ * Returns undefined when the text is not such base64.
+ */
+export function base64Bytes(text: string): { length: number; byteAt: ByteAt } | undefined {
+  if (text.length === 0 || text.length % 4 !== 0 || !BASE64_TEXT.test(text)) return undefined;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const length = (text.length / 4) * 3 - padding;
+  const byteAt: ByteAt = (index) => {
+    if (index < 0 || index >= length) return -1;
+    const quad = Math.floor(index / 3) * 4;
+    const a = SEXTETS[text.charCodeAt(quad)] ?? 0;
+    const b = SEXTETS[text.charCodeAt(quad + 1)] ?? 0;
+    switch (index % 3) {
+      case 0:
+        return ((a << 2) | (b >> 4)) & 0xff;
+      case 1:
+        return ((b << 4) | ((SEXTETS[text.charCodeAt(quad + 2)] ?? 0) >> 2)) & 0xff;
+      default:
+        return (
+          (((SEXTETS[text.charCodeAt(quad + 2)] ?? 0) << 6) |
+            (SEXTETS[text.charCodeAt(quad + 3)] ?? 0)) &
+          0xff
+        );
+    }
+  };
+  return { length, byteAt };
+}
+
+// Start-of-frame markers carry the picture size: C0–CF except DHT (C4), JPG (C8) and DAC (CC).
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+// Markers without a length field (ITU T.81 B.1.1.3): TEM and the restart markers.
+function isStandalone(marker: number): boolean {
+  return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
+}
+
+/**
+ * The pixel size from a JPEG's start-of-frame segment, walking the marker segments after SOI.
+ * Undefined when the bytes do not start with SOI, end before the frame header, reach the scan
+ * first, or declare a zero size.
+ */
+export function jpegSize(byteAt: ByteAt): PictureSize | undefined {
+  if (byteAt(0) !== 0xff || byteAt(1) !== 0xd8 || byteAt(2) !== 0xff) return undefined;
+  let pos = 2;
+  for (;;) {
+    if (byteAt(pos) !== 0xff) return undefined;
+    // Any number of 0xFF fill bytes may precede a marker.
+    while (byteAt(pos) === 0xff) pos++;
+    const marker = byteAt(pos);
+    pos++;
+    if (marker < 0) return undefined;
+    if (isStandalone(marker)) continue;
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda || marker === 0x00) return undefined;
+    const hi = byteAt(pos);
+    const lo = byteAt(pos + 1);
+    if (hi < 0 || lo < 0) return undefined;
+    const segmentLength = (hi << 8) | lo;
+    if (segmentLength < 2) return undefined;
+    if (isStartOfFrame(marker)) {
+      // Length, precision, height, width.
+      const bytes = [3, 4, 5, 6].map((offset) => byteAt(pos + offset));
+      if (segmentLength < 8 || bytes.some((b) => b < 0)) return undefined;
+      const [h1 = 0, h0 = 0, w1 = 0, w0 = 0] = bytes;
+      const height = (h1 << 8) | h0;
+      const width = (w1 << 8) | w0;
+      return width > 0 && height > 0 ? { width, height } : undefined;
+    }
+    pos += segmentLength;
+  }
+}
+
+/** The image view's source for a frame text, or undefined when the text is not a readable JPEG. */
+export function frameSource(text: string): FrameSource | undefined {
+  const bytes = base64Bytes(text);
+  if (bytes === undefined) return undefined;
+  const size = jpegSize(bytes.byteAt);
+  if (size === undefined) return undefined;
+  return { uri: `data:image/jpeg;base64,${text}`, ...size };
+}
+
+/**
+ * The shown size of a picture: one picture pixel per logical pixel, scaled down to the
+ * available width with its aspect ratio kept.
+ */
+export function fitToWidth(picture: PictureSize, availableWidth: number): PictureSize {
+  const width = Math.max(0, Math.min(picture.width, availableWidth));
+  return { width, height: (width * picture.height) / picture.width };
+}
+
+/** Remembers the last good source, so a bad frame text leaves the shown picture in place. */
+export class LastGoodFrame {
+  private last: FrameSource | undefined;
+
+  /** The source for this frame text: its own when readable, otherwise the last good one. */
+  take(text: string): FrameSource | undefined {
+    const fresh = frameSource(text);
+    if (fresh !== undefined) this.last = fresh;
+    return this.last;
+  }
+}
