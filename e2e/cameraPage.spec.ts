@@ -1,0 +1,104 @@
+// The start page against the local broker: placeholder first, then the camera's frames and
+// report, and the periodic frame request.
+import { cameraReport } from '../tools/camera';
+import { FRAME_REQUEST_PAYLOAD, cameraTopic } from '../src/link/wire';
+import {
+  appUrl,
+  expect,
+  makeJpeg,
+  onTop,
+  openApp,
+  saveScreenshot,
+  shownFrame,
+  test,
+  waitForFrameWidth,
+} from './helpers';
+
+test('the start page shows the placeholder picture and no address labels', async ({
+  page,
+  pageMqtt,
+}) => {
+  await openApp(page, pageMqtt);
+
+  await expect(page).toHaveTitle('Vistrel');
+  await expect(onTop(page, 'camera-title')).toHaveText('My Pet Cam 456');
+  const frame = await waitForFrameWidth(page, 1280);
+  expect(frame.naturalHeight).toBe(854);
+  await expect(page.getByText('IP:')).toHaveCount(0);
+  await expect(page.getByText('MAC:')).toHaveCount(0);
+  // An empty label is an empty box, not a blank line.
+  for (const id of ['ip-label', 'mac-label']) {
+    const height = await onTop(page, id).evaluate(
+      (element) => element.getBoundingClientRect().height,
+    );
+    expect(height, id).toBe(0);
+  }
+  await saveScreenshot(page, 'start.png');
+});
+
+test('the first frame and report of the camera show within a second', async ({
+  page,
+  pageMqtt,
+  cameras,
+}) => {
+  await openApp(page, pageMqtt);
+  const before = await waitForFrameWidth(page, 1280);
+  const report = cameraReport('PET456');
+
+  // The simulated camera sends its report as it connects; the frame follows at once, and both
+  // must be on screen within a second of the frame.
+  const camera = await cameras.start('PET456');
+  const sentAt = Date.now();
+  camera.publishFrame(makeJpeg(640, 480, 1));
+
+  await page.waitForFunction(
+    ({ ip, mac, placeholderSrc }) => {
+      const text = (id: string) =>
+        Array.from(document.querySelectorAll(`[data-testid="${id}"]`))
+          .filter((element) => element.checkVisibility())
+          .map((element) => (element as HTMLElement).innerText)
+          .join('|');
+      const image = Array.from(
+        document.querySelectorAll(
+          '[data-testid="camera-frame"] img, img[data-testid="camera-frame"]',
+        ),
+      )
+        .map((element) => element as HTMLImageElement)
+        .filter((element) => element.checkVisibility())
+        .pop();
+      return (
+        image !== undefined &&
+        image.complete &&
+        image.naturalWidth === 640 &&
+        image.src !== placeholderSrc &&
+        text('ip-label') === `IP:\n${ip}` &&
+        text('mac-label') === `MAC:\n${mac}`
+      );
+    },
+    { ip: report.IP_Address, mac: report.MAC_Address, placeholderSrc: before.src },
+    { polling: 'raf', timeout: 1000 - (Date.now() - sentAt) },
+  );
+
+  const after = await shownFrame(page);
+  expect(after).toMatchObject({ naturalWidth: 640, naturalHeight: 480 });
+  await saveScreenshot(page, 'live.png');
+});
+
+test('the first frame request reaches the broker about 5 s after the page opens', async ({
+  page,
+  brokerWatch,
+}) => {
+  const topic = cameraTopic('PET456', 'APP_IMAGEM');
+  await page.goto('about:blank');
+  const opening = Date.now();
+  await page.goto(appUrl('/'));
+  const loadedAt = Date.now();
+
+  const request = await brokerWatch.first(topic, 8000, opening);
+  const delay = request.at - loadedAt;
+  expect(delay, `first request ${delay} ms after load`).toBeGreaterThanOrEqual(4500);
+  expect(delay, `first request ${delay} ms after load`).toBeLessThanOrEqual(6500);
+  expect(request.payload.toString('latin1')).toBe(FRAME_REQUEST_PAYLOAD);
+  expect(request.retain).toBe(false);
+  expect(brokerWatch.on(topic, opening)).toHaveLength(1);
+});

@@ -1,0 +1,374 @@
+// Fixtures and page probes shared by the browser tests.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { encode } from 'jpeg-js';
+import { connect, type MqttClient } from 'mqtt';
+import mqttPacket, { type Packet } from 'mqtt-packet';
+
+import { cameraTopic, topicRoot } from '../src/link/wire';
+import { startCamera, type CameraOptions, type SimulatedCamera } from '../tools/camera';
+
+export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+
+function required(name: string, value: string | undefined): string {
+  if (!value)
+    throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}
+
+// Set by the global setup, which runs in the runner process that spawns the workers.
+export const appUrl = (route = '/') =>
+  new URL(route, required('VISTREL_E2E_APP_URL', process.env.VISTREL_E2E_APP_URL)).toString();
+export const mqttUrl = () => required('VISTREL_E2E_MQTT_URL', process.env.VISTREL_E2E_MQTT_URL);
+
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, name);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Test pictures
+
+/**
+ * A JPEG of the given size: a background hue from `seed`, a dark bar whose place depends on the
+ * seed, so two seeds never give the same bytes.
+ */
+export function makeJpeg(width: number, height: number, seed = 0): Uint8Array {
+  const data = Buffer.alloc(width * height * 4);
+  const hue = (seed * 47) % 360;
+  const [r, g, b] = [
+    128 + 100 * Math.cos((hue * Math.PI) / 180),
+    128 + 100 * Math.cos(((hue - 120) * Math.PI) / 180),
+    128 + 100 * Math.cos(((hue + 120) * Math.PI) / 180),
+  ];
+  const barWidth = Math.max(4, Math.round(width / 10));
+  const barLeft = Math.round(((seed % 9) / 9) * (width - barWidth));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      const inBar = x >= barLeft && x < barLeft + barWidth;
+      data[o] = inBar ? 20 : r;
+      data[o + 1] = inBar ? 20 : g;
+      data[o + 2] = inBar ? 20 : b;
+      data[o + 3] = 255;
+    }
+  }
+  return new Uint8Array(encode({ data, width, height }, 85).data);
+}
+
+// ---------------------------------------------------------------------------------------------
+// MQTT as the tests see it
+
+export interface SeenMessage {
+  topic: string;
+  payload: Buffer;
+  retain: boolean;
+  qos: number;
+  /** Date.now() when the test's client received it. */
+  at: number;
+}
+
+/** A client of the test broker that records every message under the topic root. */
+export class BrokerWatch {
+  readonly messages: SeenMessage[] = [];
+
+  private constructor(private readonly client: MqttClient) {
+    client.on('message', (topic, payload, packet) => {
+      this.messages.push({
+        topic,
+        payload,
+        retain: packet.retain,
+        qos: packet.qos,
+        at: Date.now(),
+      });
+    });
+  }
+
+  static async open(): Promise<BrokerWatch> {
+    const client = connect(mqttUrl(), {
+      clientId: `vistrel-e2e-watch-${process.pid}-${Date.now()}`,
+      reconnectPeriod: 0,
+    });
+    await new Promise<void>((resolve, reject) => {
+      client.once('connect', () => resolve());
+      client.once('error', reject);
+    });
+    await client.subscribeAsync(`${topicRoot}/#`, { qos: 0 });
+    return new BrokerWatch(client);
+  }
+
+  on(topic: string, since = 0): SeenMessage[] {
+    return this.messages.filter((message) => message.topic === topic && message.at >= since);
+  }
+
+  async first(topic: string, timeoutMs: number, since = 0): Promise<SeenMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const [message] = this.on(topic, since);
+      if (message) return message;
+      if (Date.now() > deadline) throw new Error(`Nothing on ${topic} within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  close(): Promise<void> {
+    return this.client.endAsync();
+  }
+}
+
+export interface PagePacket {
+  direction: 'sent' | 'received';
+  packet: Packet;
+  at: number;
+}
+
+/** Every MQTT packet that the page sends or receives over its WebSockets, decoded. */
+export class PageMqtt {
+  readonly packets: PagePacket[] = [];
+  /** Bytes on a page socket that did not parse as MQTT 3.1.1. */
+  readonly errors: string[] = [];
+  sockets = 0;
+
+  constructor(page: Page) {
+    page.on('websocket', (socket) => {
+      this.sockets++;
+      for (const direction of ['sent', 'received'] as const) {
+        const parser = mqttPacket.parser({ protocolVersion: 4 });
+        parser.on('packet', (packet) => this.packets.push({ direction, packet, at: Date.now() }));
+        parser.on('error', (error) => this.errors.push(`${direction}: ${error.message}`));
+        const feed = ({ payload }: { payload: string | Buffer }) => {
+          parser.parse(typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload);
+        };
+        if (direction === 'sent') socket.on('framesent', feed);
+        else socket.on('framereceived', feed);
+      }
+    });
+  }
+
+  sent(since = 0): Packet[] {
+    return this.packets
+      .filter((entry) => entry.direction === 'sent' && entry.at >= since)
+      .map((entry) => entry.packet);
+  }
+
+  /** Whether the page holds confirmed subscriptions to both topics of the camera. */
+  isSubscribed(deviceId: string): boolean {
+    const wanted = [cameraTopic(deviceId, 'IMAGEM'), cameraTopic(deviceId, 'CONEXAO')];
+    const confirmed = new Set(
+      this.packets
+        .filter((entry) => entry.direction === 'received' && entry.packet.cmd === 'suback')
+        .map((entry) => entry.packet.messageId),
+    );
+    return wanted.every((topic) =>
+      this.packets.some(
+        (entry) =>
+          entry.direction === 'sent' &&
+          entry.packet.cmd === 'subscribe' &&
+          entry.packet.subscriptions.some((subscription) => subscription.topic === topic) &&
+          confirmed.has(entry.packet.messageId),
+      ),
+    );
+  }
+
+  async waitForSubscribed(deviceId: string, timeoutMs = 10_000): Promise<void> {
+    await expect
+      .poll(() => this.isSubscribed(deviceId), {
+        timeout: timeoutMs,
+        intervals: [20],
+        message: `the page subscribes to ${deviceId}`,
+      })
+      .toBe(true);
+  }
+}
+
+type Fixtures = {
+  /** Simulated cameras on the test broker, stopped when the test ends. */
+  cameras: { start(deviceId: string, options?: Partial<CameraOptions>): Promise<SimulatedCamera> };
+  brokerWatch: BrokerWatch;
+  pageMqtt: PageMqtt;
+};
+
+export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  cameras: async ({}, provide) => {
+    const running: SimulatedCamera[] = [];
+    await provide({
+      async start(deviceId, options = {}) {
+        // Frames only when the test says so (or on a frame request), so each test knows what is shown.
+        const camera = await startCamera({
+          deviceId,
+          brokerUrl: mqttUrl(),
+          framePeriodMs: 0,
+          ...options,
+        });
+        running.push(camera);
+        return camera;
+      },
+    });
+    await Promise.all(running.map((camera) => camera.stop()));
+  },
+  // eslint-disable-next-line no-empty-pattern
+  brokerWatch: async ({}, provide) => {
+    const watch = await BrokerWatch.open();
+    await provide(watch);
+    await watch.close();
+  },
+  pageMqtt: async ({ page }, provide) => {
+    const watch = new PageMqtt(page);
+    await provide(watch);
+    expect(watch.errors, 'every byte on the page socket is MQTT').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits until its session for `deviceId` is subscribed. */
+export async function openApp(
+  page: Page,
+  pageMqtt: PageMqtt,
+  route = '/',
+  deviceId = 'PET456',
+): Promise<number> {
+  await page.goto(appUrl(route));
+  const loadedAt = Date.now();
+  await pageMqtt.waitForSubscribed(deviceId);
+  return loadedAt;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page probes
+
+/** The element of the page on top: covered stack pages are hidden. */
+export function onTop(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+export interface ShownFrame {
+  src: string;
+  complete: boolean;
+  naturalWidth: number;
+  naturalHeight: number;
+  /** The drawn picture in CSS pixels, after object-fit. */
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/** The picture shown in the visible camera frame, or null when there is none. */
+export function shownFrame(page: Page): Promise<ShownFrame | null> {
+  return page.evaluate(() => {
+    for (const holder of Array.from(document.querySelectorAll('[data-testid="camera-frame"]'))) {
+      const images =
+        holder.tagName === 'IMG'
+          ? [holder as HTMLImageElement]
+          : Array.from(holder.querySelectorAll('img'));
+      const shown = images.filter((image) =>
+        image.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      );
+      const image = shown[shown.length - 1];
+      if (!image) continue;
+      const box = image.getBoundingClientRect();
+      const fit = getComputedStyle(image).objectFit;
+      let width = box.width;
+      let height = box.height;
+      if (
+        (fit === 'contain' || fit === 'scale-down') &&
+        image.naturalWidth > 0 &&
+        image.naturalHeight > 0
+      ) {
+        let scale = Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight);
+        if (fit === 'scale-down') scale = Math.min(scale, 1);
+        width = image.naturalWidth * scale;
+        height = image.naturalHeight * scale;
+      }
+      return {
+        src: image.currentSrc || image.src,
+        complete: image.complete,
+        naturalWidth: image.naturalWidth,
+        naturalHeight: image.naturalHeight,
+        width,
+        height,
+        left: box.left + (box.width - width) / 2,
+        top: box.top + (box.height - height) / 2,
+      };
+    }
+    return null;
+  });
+}
+
+/** Waits until the shown picture is a decoded one of the given natural width. */
+export async function waitForFrameWidth(
+  page: Page,
+  naturalWidth: number,
+  timeout = 5_000,
+): Promise<ShownFrame> {
+  await expect
+    .poll(
+      async () => {
+        const frame = await shownFrame(page);
+        return frame && frame.complete ? frame.naturalWidth : null;
+      },
+      { timeout, intervals: [25] },
+    )
+    .toBe(naturalWidth);
+  return (await shownFrame(page))!;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  return locator.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    return {
+      left: r.left,
+      top: r.top,
+      right: r.right,
+      bottom: r.bottom,
+      width: r.width,
+      height: r.height,
+    };
+  });
+}
+
+/**
+ * The widest a child of the card's content can be: the card's content box less the horizontal
+ * padding, border and margin of every element between the card and the frame.
+ */
+export async function availableFrameWidth(page: Page): Promise<number> {
+  return onTop(page, 'camera-card').evaluate((card) => {
+    const frame = card.querySelector('[data-testid="camera-frame"]');
+    if (!frame) throw new Error('no camera-frame inside camera-card');
+    const horizontal = (element: Element, parts: string[]) => {
+      const style = getComputedStyle(element);
+      return parts.reduce(
+        (sum, part) =>
+          sum +
+          parseFloat(style.getPropertyValue(`${part}-left`) || '0') +
+          parseFloat(style.getPropertyValue(`${part}-right`) || '0'),
+        0,
+      );
+    };
+    let width = card.clientWidth - horizontal(card, ['padding']);
+    for (let element = frame; element !== card; element = element.parentElement!) {
+      width -= horizontal(
+        element,
+        element === frame ? ['margin'] : ['padding', 'border', 'margin'],
+      );
+      if (element.parentElement === null) break;
+    }
+    return width;
+  });
+}

@@ -1,0 +1,141 @@
+// The development harness behind `npm start`: a local broker, two simulated cameras and the
+// exported web app built against that broker, all on 127.0.0.1. See USAGE for the options.
+import net from 'node:net';
+
+import { topicRoot } from '../src/link/wire';
+import { startBroker, type RunningBroker } from './broker';
+import { DEFAULT_FRAME_PERIOD_MS, startCamera, type SimulatedCamera } from './camera';
+import { PORT_SETTINGS, USAGE, UsageError, parseDevOptions, type DevOptions } from './devOptions';
+import { startStaticServer, type RunningStaticServer } from './staticServer';
+import { buildWeb } from './webBuild';
+
+const HOST = '127.0.0.1';
+const CAMERA_IDS = ['PET456', 'PET123'];
+const OUT_DIR = 'dist-web';
+
+/** Progress goes to stderr, so stdout holds only the address lines. */
+function note(line: string): void {
+  process.stderr.write(line + '\n');
+}
+
+/** Resolves to a one-line complaint when the port cannot be listened on, else undefined. */
+function portProblem(
+  port: number,
+  flag: string,
+  env: string,
+  what: string,
+): Promise<string | undefined> {
+  if (port === 0) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      const reason =
+        error.code === 'EADDRINUSE'
+          ? 'is already in use'
+          : `cannot be opened (${error.code ?? error.message})`;
+      resolve(`Port ${port} for the ${what} ${reason}; choose another with ${flag} N or ${env}=N.`);
+    });
+    probe.listen(port, HOST, () => probe.close(() => resolve(undefined)));
+  });
+}
+
+async function main(options: DevOptions): Promise<void> {
+  let broker: RunningBroker | undefined;
+  let server: RunningStaticServer | undefined;
+  const cameras: SimulatedCamera[] = [];
+  let stopping = false;
+
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled(cameras.map((camera) => camera.stop()));
+    await server?.close();
+    await broker?.close();
+    process.exit(code);
+  };
+  const onSignal = () => {
+    // A second Ctrl-C while closing does not wait any longer.
+    if (stopping) process.exit(130);
+    note('Stopping…');
+    void stop(0);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  const fail = async (line: string) => {
+    console.error(line);
+    await stop(1);
+  };
+
+  for (const setting of PORT_SETTINGS) {
+    const problem = await portProblem(
+      options[setting.key],
+      setting.flag,
+      setting.env,
+      setting.what,
+    );
+    if (problem) return fail(problem);
+  }
+
+  try {
+    broker = await startBroker({ host: HOST, tcpPort: options.mqttPort, wsPort: options.wsPort });
+  } catch (error) {
+    return fail(`The broker could not start: ${(error as Error).message}`);
+  }
+  const mqttUrl = `mqtt://${HOST}:${broker.tcpPort}`;
+  const wsUrl = `ws://${HOST}:${broker.wsPort}`;
+
+  note(
+    options.rebuild
+      ? 'Building the web app…'
+      : 'Building the web app (reused when nothing changed)…',
+  );
+  try {
+    const build = await buildWeb({ brokerUrl: wsUrl, outDir: OUT_DIR, reuse: !options.rebuild });
+    note(
+      build.reused
+        ? `Web app unchanged, serving ${OUT_DIR}/`
+        : `Web app built in ${(build.milliseconds / 1000).toFixed(1)} s`,
+    );
+    if (stopping) return;
+    server = await startStaticServer({ root: build.outDir, host: HOST, port: options.appPort });
+  } catch (error) {
+    if (stopping) return;
+    return fail((error as Error).message);
+  }
+
+  if (options.cameras) {
+    try {
+      for (const deviceId of CAMERA_IDS)
+        cameras.push(await startCamera({ deviceId, brokerUrl: mqttUrl }));
+    } catch (error) {
+      return fail((error as Error).message);
+    }
+  }
+  if (stopping) return;
+
+  console.log(`App:        ${server.url}`);
+  console.log(`MQTT:       ${mqttUrl}`);
+  console.log(`WebSocket:  ${wsUrl}`);
+  console.log(`Topic root: ${topicRoot}`);
+  note(
+    options.cameras
+      ? `Simulated cameras ${CAMERA_IDS.join(' and ')}: one frame every ${DEFAULT_FRAME_PERIOD_MS / 1000} s and one per frame request.`
+      : `No simulated cameras: point a camera at ${mqttUrl} with topic root "${topicRoot}".`,
+  );
+  note('Press Ctrl-C to stop.');
+}
+
+let options: DevOptions;
+try {
+  options = parseDevOptions(process.argv.slice(2), process.env);
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+void main(options);
