@@ -1,0 +1,409 @@
+// Receiving cost of our MQTT client against the npm `mqtt` client, through mosquitto on loopback.
+//
+//   npm run bench:link [-- --rounds 3] [-- --profile]
+//
+// For each frame size, each subscriber runs alone in its own child process, so its CPU time
+// (process.cpuUsage, user + system) is its own. A publisher in this process sends frames as fast as
+// the broker takes them, bounded by a byte budget and a time limit, then one end marker.
+// Each subscriber turns every payload into text as the app does:
+//   ours:   BrokerClient → payloadText (one character per byte, payload whitespace trimmed)
+//   theirs: mqtt.js 'message' Buffer → buf.toString('latin1') → the same trim on the string
+// Figures are medians over the rounds; the order of the two subscribers alternates by round.
+// --profile writes V8 CPU profiles of every subscriber to .cache/bench-profiles and prints the
+// functions that took the most self time.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { generate } from 'mqtt-packet';
+
+import { startMosquitto } from './mosquitto';
+
+type Kind = 'ours' | 'theirs';
+
+const SIZES_KB = [40, 150];
+const DEFAULT_ROUNDS = 5;
+/** Bytes of payload per run, and a time limit per run, keep the whole benchmark near a minute. */
+const RUN_BYTES = 192 * 1024 * 1024;
+const RUN_TIME_LIMIT_MS = 6000;
+const END_MARKER = 'END';
+const TARGET_RATIO = 0.9;
+const PROFILE_DIR = path.resolve(__dirname, '..', '.cache', 'bench-profiles');
+
+interface SubscriberResult {
+  messages: number;
+  bytes: number;
+  elapsedMs: number;
+  cpuMs: number;
+  textChars: number;
+}
+
+interface RunFigures {
+  messagesPerSecond: number;
+  cpuMsPerMB: number;
+}
+
+// ---------------------------------------------------------------- subscriber (child process)
+
+/** The same whitespace set as payloadText, applied to a string. */
+function trimPayloadString(text: string, isWhitespace: (code: number) => boolean): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWhitespace(text.charCodeAt(start))) start++;
+  while (end > start && isWhitespace(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+async function runSubscriber(kind: Kind, port: number, topic: string): Promise<void> {
+  const send = (message: unknown) => process.send?.(message);
+  const { isPayloadWhitespace, payloadText } = await import('../src/link/payloadText');
+
+  let messages = 0;
+  let bytes = 0;
+  let textChars = 0;
+  let firstAt = 0;
+  let cpuStart: NodeJS.CpuUsage | undefined;
+  let finished = false;
+
+  const finish = (close: () => void) => {
+    if (finished) return;
+    finished = true;
+    const cpu = process.cpuUsage(cpuStart);
+    const result: SubscriberResult = {
+      messages,
+      bytes,
+      elapsedMs: performance.now() - firstAt,
+      cpuMs: (cpu.user + cpu.system) / 1000,
+      textChars,
+    };
+    send({ type: 'result', result });
+    close();
+  };
+
+  // Counted like the app would use it: the text is kept until the next frame replaces it.
+  let latest = '';
+  const onText = (text: string, payloadLength: number, close: () => void) => {
+    if (text === END_MARKER) {
+      finish(close);
+      return;
+    }
+    if (messages === 0) firstAt = performance.now();
+    messages++;
+    bytes += payloadLength;
+    latest = text;
+    textChars += latest.length;
+  };
+
+  const ready = () => {
+    cpuStart = process.cpuUsage();
+    send({ type: 'ready' });
+  };
+
+  if (kind === 'ours') {
+    const { BrokerClient } = await import('../src/link/mqtt/BrokerClient');
+    const client = new BrokerClient('127.0.0.1', {
+      socketFactory: (host: string, p: number) => net.createConnection({ host, port: p }),
+    });
+    client.port = port;
+    client.connectPacket = {
+      clientId: `bench-ours-${process.pid}`,
+      clean: true,
+      will: {
+        topic: `${topic}/WILL`,
+        payload: new TextEncoder().encode('gone'),
+        qos: 0,
+        retain: false,
+      },
+    };
+    const close = () => {
+      client.close();
+      setTimeout(() => process.exit(0), 50);
+    };
+    client.incoming.listen((batch) => {
+      for (const message of batch)
+        onText(payloadText(message.payload), message.payload.length, close);
+    });
+    // The subscription is confirmed by SUBACK; only then can the publisher start.
+    const subscribed = new Promise<void>((resolve) => {
+      client.subscribedHook = () => resolve();
+    });
+    await client.open('', '');
+    client.subscribeTopic(topic, 0);
+    await subscribed;
+    ready();
+  } else {
+    const { connect } = await import('mqtt');
+    const client = connect(`mqtt://127.0.0.1:${port}`, {
+      clientId: `bench-theirs-${process.pid}`,
+      clean: true,
+      reconnectPeriod: 0,
+    });
+    const close = () => {
+      client.end(true, {}, () => process.exit(0));
+    };
+    client.on('message', (_topic, payload) => {
+      onText(
+        trimPayloadString(payload.toString('latin1'), isPayloadWhitespace),
+        payload.length,
+        close,
+      );
+    });
+    await new Promise<void>((resolve, reject) => {
+      client.once('connect', () => resolve());
+      client.once('error', reject);
+    });
+    await client.subscribeAsync(topic, { qos: 0 });
+    ready();
+  }
+}
+
+// ---------------------------------------------------------------- publisher and coordinator
+
+/** Base64 text of random bytes, exactly `size` bytes long, like a camera frame. */
+function framePayload(size: number): Buffer {
+  const text = randomBytes(Math.ceil((size * 3) / 4) + 3).toString('base64');
+  return Buffer.from(text.slice(0, size), 'latin1');
+}
+
+function publishPacket(topic: string, payload: Buffer | string): Buffer {
+  return generate({
+    cmd: 'publish',
+    topic,
+    payload,
+    qos: 0,
+    retain: false,
+    dup: false,
+  } as Parameters<typeof generate>[0]);
+}
+
+/** A raw MQTT publisher: CONNECT, wait for CONNACK, then write as fast as the socket drains. */
+async function publish(
+  port: number,
+  topic: string,
+  size: number,
+): Promise<{ sent: number; elapsedMs: number }> {
+  const socket = net.createConnection({ host: '127.0.0.1', port });
+  socket.setNoDelay(true);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  const connack = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+  socket.write(
+    generate({
+      cmd: 'connect',
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      clean: true,
+      clientId: `bench-publisher-${process.pid}`,
+      keepalive: 60,
+    } as Parameters<typeof generate>[0]),
+  );
+  await connack;
+
+  // A few different frames, so nothing along the way can get away with caching one.
+  const packets = Array.from({ length: 4 }, () => publishPacket(topic, framePayload(size)));
+  const count = Math.max(1, Math.floor(RUN_BYTES / size));
+  const started = performance.now();
+  let sent = 0;
+  while (sent < count && performance.now() - started < RUN_TIME_LIMIT_MS) {
+    const more = socket.write(packets[sent % packets.length]!);
+    sent++;
+    if (!more) await new Promise((resolve) => socket.once('drain', resolve));
+  }
+  const elapsedMs = performance.now() - started;
+  socket.write(publishPacket(topic, END_MARKER));
+  socket.write(generate({ cmd: 'disconnect' } as Parameters<typeof generate>[0]));
+  socket.end();
+  return { sent, elapsedMs };
+}
+
+function waitFor(child: ChildProcess, type: string, timeoutMs: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`subscriber: no ${type} within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    const onMessage = (message: { type: string; result?: unknown }) => {
+      if (message.type !== type) return;
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      resolve(message.result);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`subscriber exited with ${code} before ${type}`));
+    });
+  });
+}
+
+async function measure(
+  kind: Kind,
+  port: number,
+  sizeKB: number,
+  round: number,
+  profile: boolean,
+): Promise<RunFigures> {
+  const topic = `vistrel/BENCH${round}/${kind}/${sizeKB}`;
+  const execArgv = ['--import', 'tsx'];
+  if (profile)
+    execArgv.push('--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, `${kind}-${sizeKB}`)}`);
+  const child = fork(__filename, ['--role', 'subscriber', kind, String(port), topic], {
+    execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  try {
+    await waitFor(child, 'ready', 20_000);
+    const resultPromise = waitFor(child, 'result', RUN_TIME_LIMIT_MS + 20_000);
+    const { sent } = await publish(port, topic, sizeKB * 1024);
+    const result = (await resultPromise) as SubscriberResult;
+    if (result.messages !== sent) {
+      console.warn(`  ${kind} ${sizeKB} KB: received ${result.messages} of ${sent} frames`);
+    }
+    if (result.textChars !== result.bytes) {
+      throw new Error(`${kind}: ${result.textChars} characters of text from ${result.bytes} bytes`);
+    }
+    await new Promise((resolve) =>
+      child.exitCode !== null ? resolve(undefined) : child.once('exit', resolve),
+    );
+    const megabytes = result.bytes / (1024 * 1024);
+    return {
+      messagesPerSecond: result.messages / (result.elapsedMs / 1000),
+      cpuMsPerMB: result.cpuMs / megabytes,
+    };
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** Self time per function over every profile in `dir`, largest first. */
+function summariseProfiles(dir: string, top: number): string[] {
+  const selfHits = new Map<string, number>();
+  let total = 0;
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.cpuprofile'))) {
+    const profile = JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as {
+      nodes: ProfileNode[];
+    };
+    for (const node of profile.nodes) {
+      const hits = node.hitCount ?? 0;
+      if (hits === 0) continue;
+      const { functionName, url, lineNumber } = node.callFrame;
+      const where = url
+        ? `${url.replace(/^.*\/(node_modules|src|tools)\//, '$1/')}:${lineNumber + 1}`
+        : '';
+      const key = `${functionName || '(anonymous)'} ${where}`.trim();
+      selfHits.set(key, (selfHits.get(key) ?? 0) + hits);
+      total += hits;
+    }
+  }
+  return [...selfHits.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, hits]) => `${((100 * hits) / total).toFixed(1).padStart(5)}%  ${key}`);
+}
+
+function numberOption(argv: readonly string[], flag: string, fallback: number): number {
+  const at = argv.indexOf(flag);
+  const value = at >= 0 ? Number(argv[at + 1]) : fallback;
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const rounds = numberOption(argv, '--rounds', DEFAULT_ROUNDS);
+  const profile = argv.includes('--profile');
+  if (profile) rmSync(PROFILE_DIR, { recursive: true, force: true });
+  if (profile) mkdirSync(PROFILE_DIR, { recursive: true });
+
+  const broker = await startMosquitto({ loadRun: true });
+  console.log(
+    `mosquitto on 127.0.0.1:${broker.port}; ${rounds} rounds; ${RUN_BYTES / 1024 / 1024} MB per run`,
+  );
+  const figures = new Map<string, RunFigures[]>();
+  try {
+    for (let round = 1; round <= rounds; round++) {
+      for (const sizeKB of SIZES_KB) {
+        const order: Kind[] = round % 2 === 1 ? ['ours', 'theirs'] : ['theirs', 'ours'];
+        for (const kind of order) {
+          const run = await measure(kind, broker.port, sizeKB, round, profile);
+          const key = `${kind} ${sizeKB}`;
+          figures.set(key, [...(figures.get(key) ?? []), run]);
+          console.log(
+            `round ${round}  ${String(sizeKB).padStart(3)} KB  ${kind.padEnd(6)}  ` +
+              `${run.messagesPerSecond.toFixed(0).padStart(6)} msg/s  ${run.cpuMsPerMB.toFixed(2).padStart(6)} CPU ms/MB`,
+          );
+        }
+      }
+    }
+  } finally {
+    await broker.stop();
+  }
+
+  if (profile) {
+    for (const kind of ['ours', 'theirs'] as const) {
+      for (const sizeKB of SIZES_KB) {
+        console.log(`\nSelf time, ${kind} at ${sizeKB} KB (all rounds):`);
+        for (const line of summariseProfiles(path.join(PROFILE_DIR, `${kind}-${sizeKB}`), 12))
+          console.log(line);
+      }
+    }
+  }
+
+  console.log(
+    `\nMedians of ${rounds} rounds (target: ours at most ${TARGET_RATIO}× theirs in CPU per MB)`,
+  );
+  console.log(
+    'size    | ours msg/s | theirs msg/s | ours CPU ms/MB | theirs CPU ms/MB | CPU ratio | target',
+  );
+  console.log(
+    '--------|------------|--------------|----------------|------------------|-----------|-------',
+  );
+  let allMet = true;
+  for (const sizeKB of SIZES_KB) {
+    const ours = figures.get(`ours ${sizeKB}`) ?? [];
+    const theirs = figures.get(`theirs ${sizeKB}`) ?? [];
+    const oursRate = median(ours.map((f) => f.messagesPerSecond));
+    const theirsRate = median(theirs.map((f) => f.messagesPerSecond));
+    const oursCpu = median(ours.map((f) => f.cpuMsPerMB));
+    const theirsCpu = median(theirs.map((f) => f.cpuMsPerMB));
+    const ratio = oursCpu / theirsCpu;
+    const met = ratio <= TARGET_RATIO;
+    allMet &&= met;
+    console.log(
+      `${`${sizeKB} KB`.padEnd(7)} | ${oursRate.toFixed(0).padStart(10)} | ${theirsRate.toFixed(0).padStart(12)} | ` +
+        `${oursCpu.toFixed(2).padStart(14)} | ${theirsCpu.toFixed(2).padStart(16)} | ` +
+        `${ratio.toFixed(2).padStart(9)} | ${met ? 'met' : 'MISSED'}`,
+    );
+  }
+  process.exitCode = allMet ? 0 : 1;
+}
+
+if (require.main === module) {
+  const argv = process.argv.slice(2);
+  if (argv[0] === '--role' && argv[1] === 'subscriber') {
+    void runSubscriber(argv[2] as Kind, Number(argv[3]), argv[4]!).catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+  } else {
+    void main().catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+  }
+}
