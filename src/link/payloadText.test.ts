@@ -30,6 +30,22 @@ describe('payloadText', () => {
     }
   });
 
+  // Large ASCII payloads take a faster path; one high byte anywhere must still read as U+0080..U+00FF.
+  it.each<[string, number | undefined, number]>([
+    ['all ASCII, unaligned', undefined, 1],
+    ['high byte first', 0, 0],
+    ['high byte in an aligned word', 20_001, 1],
+    ['high byte last', 39_999, 3],
+  ])('large payload, %s', (_name, highAt, offset) => {
+    const backing = new Uint8Array(40_000 + offset);
+    for (let i = 0; i < backing.length; i++) backing[i] = 0x41 + (i % 26);
+    const payload = backing.subarray(offset);
+    if (highAt !== undefined) payload[highAt] = 0xe9;
+    const text = payloadText(payload);
+    expect(text).toHaveLength(payload.length);
+    expect(text).toBe(Array.from(payload, (b) => String.fromCharCode(b)).join(''));
+  });
+
   it('trims around a large payload', () => {
     const frame = new Uint8Array(20_000).fill(0x41);
     frame[0] = 0x20;

@@ -28,10 +28,38 @@ export function payloadText(payload: Uint8Array): string {
   return bytesToText(payload, start, end);
 }
 
+// For ASCII, which every base64 frame is, UTF-8 decoding gives the same characters and runs natively,
+// several times faster than building the string in script. Engines without TextDecoder take the
+// general path.
+const asciiDecoder =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : undefined;
+
+function isAscii(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  // Whole aligned words first: four bytes per test.
+  const head = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
+  for (; i < head; i++) if (bytes[i]! & 0x80) return false;
+  const words = (n - i) >> 2;
+  if (words > 0) {
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    let seen = 0;
+    for (let k = 0; k < words; k++) seen |= view[k]!;
+    if (seen & 0x80808080) return false;
+    i += words * 4;
+  }
+  for (; i < n; i++) if (bytes[i]! & 0x80) return false;
+  return true;
+}
+
 /** One character per byte of `bytes[start..end)`, without trimming. */
 export function bytesToText(bytes: Uint8Array, start = 0, end = bytes.length): string {
   const length = end - start;
   if (length <= 0) return '';
+  const kept = bytes.subarray(start, end);
+  if (asciiDecoder !== undefined && length > CHUNK_BYTES && isAscii(kept)) {
+    return asciiDecoder.decode(kept);
+  }
   if (length <= CHUNK_BYTES) {
     return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
