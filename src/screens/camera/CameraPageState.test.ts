@@ -1,0 +1,287 @@
+import { LatestCameraValues } from '../../link/CameraLinkService';
+import { systemTimers, type Timers } from '../../link/timers';
+import { CameraPageState, type CameraPageService } from './CameraPageState';
+import { CameraSessions } from './cameraSessions';
+import { placeholderFrame } from './placeholderFrame';
+import { fakeVisibility } from './visibility/testPorts';
+import { WidgetVisibility } from './visibility/WidgetVisibility';
+
+// 2023-11-14T22:13:20.123999Z: the identifier drops the 999 µs.
+const T0 = 1_700_000_000_123_999;
+
+class FakeService implements CameraPageService {
+  failRequests = false;
+  constructor(private readonly log: string[]) {}
+  setup(clientIdentifier: string, deviceId: string): void {
+    this.log.push(`setup ${clientIdentifier} ${deviceId}`);
+  }
+  connect(): Promise<void> {
+    this.log.push('connect');
+    return Promise.resolve();
+  }
+  requestFrame(topic: string): void {
+    if (this.failRequests) throw new Error('Not connected (disconnected)');
+    this.log.push(`request ${topic}`);
+  }
+  disconnect(): void {
+    this.log.push('disconnect');
+  }
+  dispose(): void {
+    this.log.push('dispose');
+  }
+}
+
+function slots(): string {
+  const { frameText, ipText, macText } = LatestCameraValues;
+  return [frameText === placeholderFrame ? 'placeholder' : frameText, ipText, macText].join('|');
+}
+
+function displayed(page: CameraPageState): string {
+  const frame = page.displayedFrameText;
+  return [
+    frame === placeholderFrame ? 'placeholder' : frame,
+    page.displayedIpText,
+    page.displayedMacText,
+  ].join('|');
+}
+
+function setSlots(frameText: string, ipText: string, macText: string): void {
+  Object.assign(LatestCameraValues, { frameText, ipText, macText });
+}
+
+function world() {
+  const log: string[] = [];
+  const errors: unknown[] = [];
+  const visibility = fakeVisibility(T0);
+  const sessions = new CameraSessions();
+  const service = new FakeService(log);
+  const rebuilds: string[] = [];
+  const timers: Timers = {
+    ...systemTimers,
+    setInterval(callback, ms) {
+      log.push(`every ${ms}`);
+      return systemTimers.setInterval(callback, ms);
+    },
+    clearInterval(handle) {
+      log.push('cancel');
+      systemTimers.clearInterval(handle);
+    },
+  };
+  const track = visibility.tracker.track.bind(visibility.tracker);
+  visibility.tracker.track = (screen) => {
+    log.push('track');
+    track(screen);
+  };
+
+  function open(deviceId: string): CameraPageState {
+    const page = new CameraPageState(
+      { deviceId, title: `My Pet Cam ${deviceId.slice(3)}` },
+      () => {
+        log.push(`lookup ${slots()}`);
+        return service;
+      },
+      () => rebuilds.push(deviceId),
+      {
+        timers,
+        clock: () => visibility.now,
+        tracker: visibility.tracker,
+        reportError: (error) => errors.push(error),
+        sessions,
+      },
+    );
+    page.init();
+    return page;
+  }
+
+  return { log, errors, visibility, service, rebuilds, open };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setSlots('stale frame', '10.0.0.9', 'AA:AA:AA:AA:AA:AA');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('init tracks, resets the slots, then configures and connects the service, then starts both ticks', () => {
+  const w = world();
+  const page = w.open('PET456');
+  expect(w.log).toEqual([
+    'track',
+    'lookup placeholder||',
+    'setup VISTREL-1700000000123 PET456',
+    'connect',
+    'every 250',
+    'every 5000',
+  ]);
+  expect(displayed(page)).toBe('placeholder||');
+  expect(page.service).toBe(w.service);
+  expect(page.visible).toBe(true);
+  expect(w.rebuilds).toEqual([]);
+});
+
+test('the first refresh comes at 250 ms and the first frame request at 5 s', () => {
+  const w = world();
+  const page = w.open('PET456');
+  setSlots('frame-1', '192.168.0.7', '24:6F:28:01:02:03');
+  w.log.length = 0;
+
+  jest.advanceTimersByTime(249);
+  expect(w.rebuilds).toEqual([]);
+  expect(displayed(page)).toBe('placeholder||');
+  jest.advanceTimersByTime(1);
+  expect(w.rebuilds).toEqual(['PET456']);
+  expect(displayed(page)).toBe('frame-1|192.168.0.7|24:6F:28:01:02:03');
+
+  jest.advanceTimersByTime(5000 - 250 - 1);
+  expect(w.log).toEqual([]);
+  jest.advanceTimersByTime(1);
+  expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
+  expect(w.rebuilds).toHaveLength(20);
+  jest.advanceTimersByTime(5000);
+  expect(w.log).toHaveLength(2);
+  expect(w.rebuilds).toHaveLength(40);
+});
+
+test('while the app is paused nothing is copied or rebuilt, and frame requests go on', () => {
+  const w = world();
+  const page = w.open('PET456');
+  w.visibility.frames.frame();
+  w.visibility.frames.frame();
+  expect(page.visibility).toBe(WidgetVisibility.VISIBLE);
+
+  w.visibility.lifecycle.emit('paused');
+  expect(page.visible).toBe(false);
+  setSlots('frame-2', '192.168.0.7', 'mac');
+  w.log.length = 0;
+  jest.advanceTimersByTime(10_000);
+  expect(w.rebuilds).toEqual([]);
+  expect(displayed(page)).toBe('placeholder||');
+  expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM', 'request vistrel/PET456/APP_IMAGEM']);
+
+  // Becoming visible only sets the flag; the next refresh tick, at most 250 ms on, copies.
+  w.visibility.lifecycle.emit('resumed');
+  expect(page.visible).toBe(true);
+  expect(w.rebuilds).toEqual([]);
+  expect(displayed(page)).toBe('placeholder||');
+  jest.advanceTimersByTime(250);
+  expect(w.rebuilds).toEqual(['PET456']);
+  expect(displayed(page)).toBe('frame-2|192.168.0.7|mac');
+});
+
+test('dispose cancels both ticks, disconnects and disposes the service, and ends GONE', () => {
+  const w = world();
+  const page = w.open('PET456');
+  w.log.length = 0;
+  page.dispose();
+  expect(w.log).toEqual(['cancel', 'cancel', 'disconnect', 'dispose']);
+  expect(page.visibility).toBe(WidgetVisibility.GONE);
+  expect(page.visible).toBe(false);
+  expect(page.disposed).toBe(true);
+  expect(jest.getTimerCount()).toBe(0);
+
+  jest.advanceTimersByTime(20_000);
+  expect(w.log).toHaveLength(4);
+  expect(w.rebuilds).toEqual([]);
+});
+
+test('pages opened in different milliseconds get different identifiers of decimal digits', () => {
+  const w = world();
+  w.open('PET456');
+  w.visibility.now += 1_000;
+  w.open('PET123');
+  const identifiers = w.log.filter((line) => line.startsWith('setup ')).map((l) => l.split(' ')[1]);
+  expect(identifiers).toEqual(['VISTREL-1700000000123', 'VISTREL-1700000000124']);
+  for (const identifier of identifiers) expect(identifier).toMatch(/^VISTREL-\d{13}$/);
+});
+
+test('a failing frame request is reported and stops neither tick', () => {
+  const w = world();
+  w.open('PET456');
+  w.service.failRequests = true;
+  jest.advanceTimersByTime(10_000);
+  expect(w.errors).toHaveLength(2);
+  expect(String(w.errors[0])).toContain('Not connected');
+  expect(w.rebuilds).toHaveLength(40);
+
+  w.service.failRequests = false;
+  w.log.length = 0;
+  jest.advanceTimersByTime(5_000);
+  expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
+});
+
+test('a page opened over another resets the shared slots that the page below shows', () => {
+  const w = world();
+  const lower = w.open('PET456');
+  setSlots('pet456-frame', '192.168.0.4', 'mac-456');
+  jest.advanceTimersByTime(250);
+  expect(displayed(lower)).toBe('pet456-frame|192.168.0.4|mac-456');
+
+  w.visibility.now += 2_000_000;
+  w.open('PET123');
+  jest.advanceTimersByTime(250);
+  expect(displayed(lower)).toBe('placeholder||');
+  expect(lower.visible).toBe(true);
+});
+
+describe('closing the page that holds the session', () => {
+  test('hands the session back to the page below, for its own camera', () => {
+    const w = world();
+    const lower = w.open('PET456');
+    w.visibility.now += 3_000_000;
+    const top = w.open('PET123');
+    setSlots('pet123-frame', '192.168.0.5', 'mac-123');
+    jest.advanceTimersByTime(250);
+    expect(displayed(lower)).toBe('pet123-frame|192.168.0.5|mac-123');
+
+    w.visibility.now += 4_000_000;
+    w.log.length = 0;
+    w.rebuilds.length = 0;
+    top.dispose();
+    expect(w.log).toEqual([
+      'cancel',
+      'cancel',
+      'disconnect',
+      'dispose',
+      'setup VISTREL-1700000007123 PET456',
+      'connect',
+    ]);
+    expect(slots()).toBe('placeholder||');
+    expect(displayed(lower)).toBe('placeholder||');
+    expect(w.rebuilds).toEqual(['PET456']);
+
+    setSlots('pet456-frame', '192.168.0.4', 'mac-456');
+    w.log.length = 0;
+    jest.advanceTimersByTime(5_000);
+    expect(displayed(lower)).toBe('pet456-frame|192.168.0.4|mac-456');
+    expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
+  });
+
+  // Pages by device, the order they close in, and the setups that closing makes.
+  const cases: [string, string[], number[], string[]][] = [
+    ['bottom first', ['PET456', 'PET123'], [0, 1], []],
+    ['top first', ['PET456', 'PET123'], [1, 0], ['PET456']],
+    ['middle, then top', ['PET456', 'PET123', 'PET456'], [1, 2, 0], ['PET456']],
+    ['top down', ['PET456', 'PET123', 'PET456'], [2, 1, 0], ['PET123', 'PET456']],
+  ];
+  test.each(cases)('%s', (_name, devices, closeOrder, expectedSetups) => {
+    const w = world();
+    const pages = devices.map((deviceId) => {
+      w.visibility.now += 1_000;
+      return w.open(deviceId);
+    });
+    w.log.length = 0;
+    for (const index of closeOrder) pages[index]!.dispose();
+    const setups = w.log.filter((line) => line.startsWith('setup ')).map((l) => l.split(' ')[2]);
+    expect(setups).toEqual(expectedSetups);
+    expect(w.log.filter((line) => line === 'disconnect')).toHaveLength(devices.length);
+    // A handback comes only after the closing page has disconnected and disposed.
+    w.log.forEach((line, at) => {
+      if (line.startsWith('setup '))
+        expect(w.log.slice(at - 2, at)).toEqual(['disconnect', 'dispose']);
+    });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
