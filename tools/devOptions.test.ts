@@ -1,0 +1,79 @@
+import { parseDevOptions, UsageError } from './devOptions';
+
+const defaults = {
+  help: false,
+  appPort: 8090,
+  mqttPort: 1883,
+  wsPort: 9001,
+  cameras: true,
+  rebuild: false,
+};
+
+describe('parseDevOptions', () => {
+  it.each<[string, string[], Record<string, string>, Partial<typeof defaults>]>([
+    ['nothing given', [], {}, {}],
+    [
+      'flags with a space',
+      ['--app-port', '8100', '--mqtt-port', '1884', '--ws-port', '9002'],
+      {},
+      { appPort: 8100, mqttPort: 1884, wsPort: 9002 },
+    ],
+    ['flags with =', ['--app-port=8100', '--ws-port=0'], {}, { appPort: 8100, wsPort: 0 }],
+    [
+      'environment',
+      [],
+      { VISTREL_APP_PORT: '8101', VISTREL_MQTT_PORT: '1885', VISTREL_WS_PORT: '9003' },
+      { appPort: 8101, mqttPort: 1885, wsPort: 9003 },
+    ],
+    [
+      'a flag beats the environment',
+      ['--mqtt-port', '1886'],
+      { VISTREL_MQTT_PORT: '1885' },
+      { mqttPort: 1886 },
+    ],
+    ['an empty variable is unset', [], { VISTREL_APP_PORT: '' }, {}],
+    ['cameras off by flag', ['--no-cameras'], {}, { cameras: false }],
+    ['cameras off by environment', [], { VISTREL_CAMERAS: 'off' }, { cameras: false }],
+    ['cameras on by environment', [], { VISTREL_CAMERAS: 'ON' }, { cameras: true }],
+    [
+      'the flag beats VISTREL_CAMERAS=on',
+      ['--no-cameras'],
+      { VISTREL_CAMERAS: 'on' },
+      { cameras: false },
+    ],
+    ['help', ['-h'], {}, { help: true }],
+    ['rebuild', ['--rebuild'], {}, { rebuild: true }],
+    [
+      'two free ports (0) do not clash',
+      ['--mqtt-port', '0', '--ws-port', '0'],
+      {},
+      { mqttPort: 0, wsPort: 0 },
+    ],
+  ])('%s', (_name, argv, env, expected) => {
+    expect(parseDevOptions(argv, env)).toEqual({ ...defaults, ...expected });
+  });
+
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    ['an unknown flag', ['--port', '1'], {}, /Unknown option "--port"/],
+    ['a flag without its value', ['--app-port'], {}, /--app-port needs a port number/],
+    ['a port out of range', ['--ws-port', '70000'], {}, /--ws-port must be a port number/],
+    ['a port that is not a number', ['--app-port', '80a'], {}, /--app-port must be a port number/],
+    ['a negative port', ['--app-port=-1'], {}, /--app-port must be a port number/],
+    [
+      'a bad port in the environment',
+      [],
+      { VISTREL_MQTT_PORT: 'x' },
+      /VISTREL_MQTT_PORT must be a port number/,
+    ],
+    ['a bad camera switch', [], { VISTREL_CAMERAS: 'maybe' }, /VISTREL_CAMERAS must be on or off/],
+    [
+      'two listeners on one port',
+      ['--app-port', '9001'],
+      {},
+      /--app-port and --ws-port are both 9001/,
+    ],
+  ])('rejects %s', (_name, argv, env, message) => {
+    expect(() => parseDevOptions(argv, env)).toThrow(UsageError);
+    expect(() => parseDevOptions(argv, env)).toThrow(message);
+  });
+});
