@@ -1,0 +1,83 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import * as React from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackgroundGradient } from '../../app/theme';
+import { NavigationAreaColor, paintsNavigationArea } from '../chrome/systemBars';
+import { CARD_PADDING, CameraCard } from './CameraCard';
+
+/** Gap between the card and the body's sides and top. */
+export const CARD_INSET = 8;
+
+type Props = {
+  title: string;
+  frameText: string;
+  ipText: string;
+  macText: string;
+};
+
+/** Width of the card's content box for a window of the given width and side insets. */
+export function cardInnerWidth(windowWidth: number, insetLeft: number, insetRight: number): number {
+  return Math.max(0, windowWidth - insetLeft - insetRight - 2 * CARD_INSET - 2 * CARD_PADDING);
+}
+
+/**
+ * The screen below the top bar: the gradient over all of it and the card rising from the bottom
+ * of the safe area. The window's size is read on every build, so rotation and resizing rebuild it.
+ */
+export function CameraBody({ title, frameText, ipText, macText }: Props) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.body}>
+      <LinearGradient
+        testID="background-gradient"
+        colors={BackgroundGradient.colors}
+        start={BackgroundGradient.start}
+        end={BackgroundGradient.end}
+        style={StyleSheet.absoluteFill}
+      />
+      <View
+        style={[
+          styles.sheetArea,
+          {
+            paddingLeft: insets.left + CARD_INSET,
+            paddingRight: insets.right + CARD_INSET,
+            paddingBottom: insets.bottom,
+          },
+        ]}
+      >
+        <CameraCard
+          title={title}
+          frameText={frameText}
+          ipText={ipText}
+          macText={macText}
+          innerWidth={cardInnerWidth(width, insets.left, insets.right)}
+        />
+      </View>
+      {paintsNavigationArea ? (
+        <View style={[styles.navigationArea, { height: insets.bottom }]} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    // The body is the window's height less the bar, whatever the card holds.
+    minHeight: 0,
+  },
+  navigationArea: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: NavigationAreaColor,
+  },
+  sheetArea: {
+    flex: 1,
+    paddingTop: CARD_INSET,
+  },
+});

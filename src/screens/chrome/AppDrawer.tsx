@@ -1,0 +1,147 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { Image } from 'expo-image';
+import * as React from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { List, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BrandRed, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../app/theme';
+import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../../app/routes';
+import { CAMERA_ENTRIES } from './cameraEntries';
+import { useDrawerBackAction } from './useDrawerBackAction';
+
+const ICON_SIZE = 96;
+/** Material's standard drawer width, or less on a narrow window. */
+const PANEL_WIDTH = 360;
+/** Room the open panel leaves beside it, so the dimmed screen stays reachable. */
+const PANEL_MIN_GAP = 56;
+
+const vistrelIcon = require('../../../assets/images/vistrel_icon.png');
+
+type Props = {
+  /** The application title shown in the heading. */
+  title: string;
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  /** The screen the drawer slides over. */
+  children: React.ReactNode;
+};
+
+/**
+ * A line height given as a multiple of the font size goes with the size: a style that sets only
+ * the size keeps the surrounding style's multiple.
+ */
+export function withInheritedLineHeight(around: TextStyle, style: TextStyle): TextStyle {
+  const { fontSize, lineHeight } = around;
+  if (style.lineHeight !== undefined || style.fontSize === undefined) return style;
+  if (fontSize === undefined || lineHeight === undefined) return style;
+  return { ...style, lineHeight: (style.fontSize * lineHeight) / fontSize };
+}
+
+function DrawerHeading({ title }: { title: string }) {
+  const theme = useTheme();
+  const { top } = useSafeAreaInsets();
+  const around = theme.fonts.bodyMedium;
+  return (
+    <View testID="drawer-heading" style={[styles.heading, { paddingTop: top + 16 }]}>
+      <View testID="drawer-icon" style={styles.iconBox}>
+        <Image source={vistrelIcon} style={styles.icon} contentFit="contain" transition={null} />
+      </View>
+      <Text variant="bodyMedium" style={withInheritedLineHeight(around, DrawerTitleTextStyle)}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={withInheritedLineHeight(around, DrawerBrandTextStyle)}>
+        Korvane
+      </Text>
+    </View>
+  );
+}
+
+type EntryIconProps = { color: string; style: object };
+
+function CameraEntryIcon({ color, style }: EntryIconProps) {
+  return <MaterialIcons name="videocam" size={24} color={color} style={style} />;
+}
+
+function DrawerPanel({ title }: { title: string }) {
+  const theme = useTheme();
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  return (
+    // The list starts at the panel's very top: the heading's red runs up behind the status area.
+    <ScrollView
+      testID="app-drawer"
+      contentInsetAdjustmentBehavior="never"
+      style={{ backgroundColor: theme.colors.elevation.level1 }}
+    >
+      <DrawerHeading title={title} />
+      {CAMERA_ENTRIES.map((entry) => (
+        <List.Item
+          key={entry.deviceId}
+          title={entry.label}
+          titleStyle={theme.fonts.bodyLarge}
+          titleNumberOfLines={1}
+          left={CameraEntryIcon}
+          accessibilityRole="button"
+          // One new screen per tap, over this one, whose drawer stays open underneath.
+          onPress={() =>
+            navigation.push(CAMERA_ROUTE, cameraRouteParams(entry.deviceId, entry.title))
+          }
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The side drawer of one camera screen; whether it is open belongs to that screen. */
+export function AppDrawer({ title, open, onOpen, onClose, children }: Props) {
+  const { width } = useWindowDimensions();
+  useDrawerBackAction(open, onClose);
+  return (
+    <Drawer
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      drawerType="front"
+      swipeEnabled
+      drawerStyle={[styles.panel, { width: Math.min(PANEL_WIDTH, width - PANEL_MIN_GAP) }]}
+      overlayStyle={styles.scrim}
+      renderDrawerContent={() => <DrawerPanel title={title} />}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    borderTopRightRadius: 16,
+    borderBottomRightRadius: 16,
+    overflow: 'hidden',
+  },
+  scrim: {
+    // Material's scrim: black at 32 %.
+    backgroundColor: 'rgba(0, 0, 0, 0.32)',
+  },
+  heading: {
+    backgroundColor: BrandRed,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    gap: 4,
+  },
+  iconBox: {
+    width: ICON_SIZE,
+    height: ICON_SIZE,
+    borderRadius: 12,
+    overflow: 'hidden',
+    marginBottom: 8,
+  },
+  icon: {
+    width: ICON_SIZE,
+    height: ICON_SIZE,
+  },
+});
