@@ -25,6 +25,8 @@ export function useCameraPageState(
 
   useLayoutEffect(() => {
     controller.init();
+    // Init belongs after mount; this synchronous re-render brings the body in before paint.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setRunning(true);
     return () => controller.dispose();
   }, [controller]);
