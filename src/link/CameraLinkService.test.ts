@@ -8,76 +8,72 @@ type MockListener = (batch: ReceivedMessage[]) => void;
 type MockTopicHook = (topic: string) => void;
 type MockOptionalTopicHook = (topic: string | undefined) => void;
 
-jest.mock('./defaultSocket', () => ({ defaultSocketFactory: jest.fn() }), { virtual: true });
+jest.mock('./defaultSocket', () => ({ defaultSocketFactory: jest.fn() }));
 
-jest.mock(
-  './mqtt/BrokerClient',
-  () => {
-    class FakeBrokerClient {
-      static created: FakeBrokerClient[] = [];
-      port = 0;
-      keepAliveSeconds = 0;
-      reconnectAutomatically = false;
-      resubscribeAfterReconnect = false;
-      connectPacket: ConnectPacket | undefined;
-      connectedHook?: () => void;
-      disconnectedHook?: () => void;
-      subscribedHook?: MockTopicHook;
-      unsubscribedHook?: MockOptionalTopicHook;
-      status: SessionStatus = { state: 'disconnected', returnCode: null, origin: 'none' };
-      listeners = new Set<MockListener>();
-      subscribed: string[] = [];
-      published: { topic: string; qos: QoS; payload: Uint8Array }[] = [];
-      closed = 0;
-      openResult: Promise<SessionStatus> = new Promise(() => {});
-      readonly incoming = {
-        listen: (listener: MockListener) => {
-          this.listeners.add(listener);
-          return () => this.listeners.delete(listener);
-        },
-      };
+jest.mock('./mqtt/BrokerClient', () => {
+  class FakeBrokerClient {
+    static created: FakeBrokerClient[] = [];
+    port = 0;
+    keepAliveSeconds = 0;
+    reconnectAutomatically = false;
+    resubscribeAfterReconnect = false;
+    connectPacket: ConnectPacket | undefined;
+    connectedHook?: () => void;
+    disconnectedHook?: () => void;
+    subscribedHook?: MockTopicHook;
+    unsubscribedHook?: MockOptionalTopicHook;
+    status: SessionStatus = { state: 'disconnected', returnCode: null, origin: 'none' };
+    listeners = new Set<MockListener>();
+    subscribed: string[] = [];
+    published: { topic: string; qos: QoS; payload: Uint8Array }[] = [];
+    closed = 0;
+    openResult: Promise<SessionStatus> = new Promise(() => {});
+    readonly incoming = {
+      listen: (listener: MockListener) => {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+    };
 
-      readonly host: string;
+    readonly host: string;
 
-      constructor(host: string) {
-        this.host = host;
-        FakeBrokerClient.created.push(this);
-      }
-
-      open(): Promise<SessionStatus> {
-        return this.openResult;
-      }
-
-      close(): void {
-        this.closed++;
-        this.status = { ...this.status, state: 'disconnected', origin: 'solicited' };
-        this.disconnectedHook?.();
-      }
-
-      subscribeTopic(topic: string): void {
-        this.subscribed.push(topic);
-      }
-
-      publishBytes(topic: string, qos: QoS, payload: Uint8Array): void {
-        if (this.status.state !== 'connected') throw new Error('not connected');
-        this.published.push({ topic, qos, payload });
-      }
-
-      /** What the real client does on an accepted CONNACK. */
-      accept(): void {
-        this.status = { state: 'connected', returnCode: 0, origin: 'none' };
-        this.connectedHook?.();
-      }
-
-      deliver(topic: string, payload: string): void {
-        const message = { topic, payload: Uint8Array.from(payload, (c) => c.charCodeAt(0)) };
-        for (const listener of this.listeners) listener([message]);
-      }
+    constructor(host: string) {
+      this.host = host;
+      FakeBrokerClient.created.push(this);
     }
-    return { BrokerClient: FakeBrokerClient };
-  },
-  { virtual: true },
-);
+
+    open(): Promise<SessionStatus> {
+      return this.openResult;
+    }
+
+    close(): void {
+      this.closed++;
+      this.status = { ...this.status, state: 'disconnected', origin: 'solicited' };
+      this.disconnectedHook?.();
+    }
+
+    subscribeTopic(topic: string): void {
+      this.subscribed.push(topic);
+    }
+
+    publishBytes(topic: string, qos: QoS, payload: Uint8Array): void {
+      if (this.status.state !== 'connected') throw new Error('not connected');
+      this.published.push({ topic, qos, payload });
+    }
+
+    /** What the real client does on an accepted CONNACK. */
+    accept(): void {
+      this.status = { state: 'connected', returnCode: 0, origin: 'none' };
+      this.connectedHook?.();
+    }
+
+    deliver(topic: string, payload: string): void {
+      const message = { topic, payload: Uint8Array.from(payload, (c) => c.charCodeAt(0)) };
+      for (const listener of this.listeners) listener([message]);
+    }
+  }
+  return { BrokerClient: FakeBrokerClient };
+});
 
 jest.mock('./reportError', () => ({ reportError: jest.fn() }));
 
