@@ -1,6 +1,7 @@
 // Public shapes of the MQTT client that the camera link drives.
 
-export type SessionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'faulted';
+export type SessionState =
+  'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'faulted';
 
 /** Who ended the last connection: nobody yet, the app, or the broker or network. */
 export type DisconnectOrigin = 'none' | 'solicited' | 'unsolicited';

@@ -1,0 +1,376 @@
+// MQTT 3.1.1 client with the session rules the camera link needs: a bounded number of
+// CONNECT attempts, self-healing reconnection, a fixed ping clock and one process-wide
+// packet identifier counter.
+import { defaultSocketFactory } from '../defaultSocket';
+import type { SocketFactory } from '../socket';
+import { systemTimers, type TimerHandle, type Timers } from '../timers';
+import { BROKER_PORT, CONNACK_WAIT_MS, CONNECT_ATTEMPTS, KEEP_ALIVE_SECONDS } from '../wire';
+import { asBuffer, DISCONNECT_BYTES, encodeConnect, isPlainTopic, PINGREQ_BYTES } from './codec';
+import { Connection, toError } from './connection';
+import { BrokerClientError, describeReturnCode } from './errors';
+import { handlePacket, type InboundContext } from './handlers';
+import { KeepAlive } from './keepAlive';
+import { MessageChannel, type MessageStream } from './messageStream';
+import { processPacketIds } from './packetIds';
+import { SubscriptionTable } from './subscriptions';
+import type { ConnectPacket, QoS, SessionState, SessionStatus } from './types';
+
+export interface BrokerClientOptions {
+  socketFactory?: SocketFactory;
+  timers?: Timers;
+  /** Receives failures nobody awaits (a throwing listener or hook). Default: console.error. */
+  reportError?: (error: unknown) => void;
+}
+
+// Where the client is between connect requests, attempts and sessions.
+type Phase =
+  | { name: 'idle'; state: 'disconnected' | 'faulted' }
+  | { name: 'opening'; attempt: number; connection: Connection }
+  | { name: 'awaitingConnack'; attempt: number; connection: Connection; slot: TimerHandle }
+  // A failed attempt of a reconnection waiting out the rest of its CONNACK slot.
+  | { name: 'slotWait'; attempt: number; slot: TimerHandle }
+  | { name: 'connected'; connection: Connection };
+
+interface ConnectRequest {
+  resolve(status: SessionStatus): void;
+  reject(error: BrokerClientError): void;
+}
+
+export class BrokerClient {
+  port = BROKER_PORT;
+  keepAliveSeconds = KEEP_ALIVE_SECONDS;
+  reconnectAutomatically = false;
+  resubscribeAfterReconnect = false;
+  connectPacket: ConnectPacket | undefined;
+  connectedHook: (() => void) | undefined;
+  disconnectedHook: (() => void) | undefined;
+  subscribedHook: ((topic: string) => void) | undefined;
+  unsubscribedHook: ((topic: string | undefined) => void) | undefined;
+
+  private readonly socketFactory: SocketFactory;
+  private readonly timers: Timers;
+  private readonly reportError: (error: unknown) => void;
+  private readonly channel: MessageChannel;
+  private readonly keepAlive: KeepAlive;
+  private readonly subscriptions = new SubscriptionTable();
+  private phase: Phase = { name: 'idle', state: 'disconnected' };
+  private current: SessionStatus = { state: 'disconnected', returnCode: null, origin: 'none' };
+  private request: ConnectRequest | undefined;
+  private connectBytes: Uint8Array = new Uint8Array(0);
+  private connectedOnce = false;
+
+  constructor(
+    readonly host: string,
+    options: BrokerClientOptions = {},
+  ) {
+    this.socketFactory = options.socketFactory ?? defaultSocketFactory;
+    this.timers = options.timers ?? systemTimers;
+    this.reportError = options.reportError ?? ((error) => console.error(error));
+    this.channel = new MessageChannel(this.reportError);
+    this.keepAlive = new KeepAlive(this.timers, () => this.ping());
+  }
+
+  get incoming(): MessageStream {
+    return this.channel;
+  }
+
+  get status(): SessionStatus {
+    return { ...this.current };
+  }
+
+  /**
+   * Runs one connect request. Resolves once connected; rejects with ATTEMPTS_EXHAUSTED or
+   * TRANSPORT. A `close` during the request settles it with the (disconnected) status.
+   */
+  open(userName: string, password: string): Promise<SessionStatus> {
+    if (this.phase.name !== 'idle') {
+      return Promise.reject(new BrokerClientError('USAGE', `open while ${this.current.state}`));
+    }
+    const packet = this.connectPacket;
+    if (packet === undefined) {
+      return Promise.reject(new BrokerClientError('USAGE', 'open without a connect packet'));
+    }
+    try {
+      this.connectBytes = encodeConnect({
+        ...packet,
+        keepAliveSeconds: this.keepAliveSeconds,
+        userName,
+        password,
+      });
+    } catch (error) {
+      return Promise.reject(
+        new BrokerClientError('USAGE', `bad connect packet: ${toError(error).message}`),
+      );
+    }
+    // Clean session: the broker holds nothing of an earlier session [MQTT-3.1.2-6].
+    this.subscriptions.clear();
+    this.connectedOnce = false;
+    return new Promise((resolve, reject) => {
+      this.request = { resolve, reject };
+      // The ping clock runs from the connect request on, not from the CONNACK.
+      this.keepAlive.start(this.keepAliveSeconds * 1000);
+      this.startAttempt(1);
+    });
+  }
+
+  close(): void {
+    const phase = this.phase;
+    if (phase.name === 'connected') {
+      this.current.state = 'disconnecting';
+      phase.connection.write(DISCONNECT_BYTES);
+    }
+    this.keepAlive.stop();
+    this.enter({ name: 'idle', state: 'disconnected' });
+    this.current.origin = 'solicited';
+    this.settleRequest();
+    this.callHook(() => this.disconnectedHook?.());
+  }
+
+  subscribeTopic(topic: string, qos: QoS): void {
+    const connection = this.requireConnection();
+    // A filter with wildcards is never made: nothing is sent and the caller goes on.
+    if (!isPlainTopic(topic) || this.subscriptions.holds(topic)) return;
+    this.sendSubscribe(connection, { topic, qos }, processPacketIds.next());
+  }
+
+  publishBytes(topic: string, qos: QoS, payload: Uint8Array): void {
+    const connection = this.requireConnection();
+    if (!isPlainTopic(topic)) {
+      throw new BrokerClientError('INVALID_TOPIC', `invalid topic for a publication: "${topic}"`);
+    }
+    // Every publication takes an identifier, even at QoS 0 where the packet carries none.
+    const messageId = processPacketIds.next();
+    connection.send({
+      cmd: 'publish',
+      topic,
+      payload: asBuffer(payload),
+      qos,
+      retain: false,
+      dup: false,
+      ...(qos > 0 ? { messageId } : {}),
+    });
+  }
+
+  // --- transitions -----------------------------------------------------------------
+
+  /** The one place where the phase changes; what the old phase held is released here. */
+  private enter(next: Phase): void {
+    const previous = this.phase;
+    if (
+      'connection' in previous &&
+      (!('connection' in next) || next.connection !== previous.connection)
+    ) {
+      previous.connection.dispose();
+    }
+    if ('slot' in previous && (!('slot' in next) || next.slot !== previous.slot)) {
+      this.timers.clearTimeout(previous.slot);
+    }
+    this.phase = next;
+    this.current.state = stateOf(next);
+  }
+
+  private startAttempt(attempt: number): void {
+    this.current.returnCode = null;
+    let context: InboundContext | undefined;
+    const connection: Connection = new Connection(this.socketFactory, this.host, this.port, {
+      opened: () => this.onOpened(connection),
+      openFailed: (error) => this.onOpenFailed(connection, error),
+      packet: (packet) => {
+        if (this.isCurrent(connection))
+          handlePacket(packet, (context ??= this.inboundContext(connection)));
+      },
+      lost: () => this.onLost(connection),
+    });
+    this.enter({ name: 'opening', attempt, connection });
+  }
+
+  private onOpened(connection: Connection): void {
+    const phase = this.phase;
+    if (phase.name !== 'opening' || phase.connection !== connection) return;
+    connection.write(this.connectBytes);
+    this.enter({ ...phase, name: 'awaitingConnack', slot: this.startSlot() });
+  }
+
+  private onOpenFailed(connection: Connection, error: Error): void {
+    const phase = this.phase;
+    if (phase.name !== 'opening' || phase.connection !== connection) return;
+    if (this.request !== undefined) {
+      // On the app's own request an unreachable broker is final: no further attempt.
+      const message = `cannot connect to ${this.host}:${this.port}: ${error.message}`;
+      this.failRequest(new BrokerClientError('TRANSPORT', message, { cause: error }), 'faulted');
+      return;
+    }
+    // In a reconnection it is a failed attempt that still takes its whole slot.
+    this.enter({ name: 'slotWait', attempt: phase.attempt, slot: this.startSlot() });
+  }
+
+  private onConnack(connection: Connection, returnCode: number): void {
+    const phase = this.phase;
+    if (phase.name !== 'awaitingConnack' || phase.connection !== connection) return;
+    this.current.returnCode = returnCode;
+    if (returnCode !== 0) {
+      this.attemptFailed(phase.attempt, phase.slot);
+      return;
+    }
+    const reconnected = this.request === undefined;
+    this.connectedOnce = true;
+    this.enter({ name: 'connected', connection });
+    if (reconnected && !this.resubscribeAfterReconnect) this.subscriptions.clear();
+    const held = reconnected ? this.subscriptions.list() : [];
+    // The hook runs before resubscription; its own subscribe calls find the topics still held.
+    this.callHook(() => this.connectedHook?.());
+    if (this.phase.name !== 'connected' || this.phase.connection !== connection) return;
+    for (const subscription of held)
+      this.sendSubscribe(connection, subscription, processPacketIds.next());
+    this.settleRequest();
+  }
+
+  /** The attempt's connection is gone without a session; `slot` is its running CONNACK wait. */
+  private attemptFailed(attempt: number, slot: TimerHandle): void {
+    if (this.request !== undefined) {
+      this.nextAttempt(attempt);
+      return;
+    }
+    // Reconnecting: wait out the rest of the slot, so a refusing broker is not hammered.
+    this.enter({ name: 'slotWait', attempt, slot });
+  }
+
+  private onSlotEnd(slot: TimerHandle): void {
+    const phase = this.phase;
+    if ((phase.name !== 'awaitingConnack' && phase.name !== 'slotWait') || phase.slot !== slot)
+      return;
+    this.nextAttempt(phase.attempt);
+  }
+
+  private nextAttempt(failedAttempt: number): void {
+    if (failedAttempt < CONNECT_ATTEMPTS) {
+      this.startAttempt(failedAttempt + 1);
+    } else if (this.request !== undefined) {
+      this.failRequest(this.attemptsError(), 'disconnected');
+    } else {
+      // The next reconnection cycle follows without a pause of its own.
+      this.startAttempt(1);
+    }
+  }
+
+  private onLost(connection: Connection): void {
+    const phase = this.phase;
+    if (!('connection' in phase) || phase.connection !== connection) return;
+    if (phase.name === 'awaitingConnack') {
+      this.attemptFailed(phase.attempt, phase.slot);
+      return;
+    }
+    if (phase.name !== 'connected') return;
+    this.current.origin = 'unsolicited';
+    if (this.reconnectAutomatically && this.connectedOnce) {
+      // No error and no disconnected hook: the session lives on through the reconnection.
+      this.startAttempt(1);
+      return;
+    }
+    this.keepAlive.stop();
+    this.enter({ name: 'idle', state: 'disconnected' });
+    this.callHook(() => this.disconnectedHook?.());
+  }
+
+  // --- helpers ---------------------------------------------------------------------
+
+  private isCurrent(connection: Connection): boolean {
+    return 'connection' in this.phase && this.phase.connection === connection;
+  }
+
+  private startSlot(): TimerHandle {
+    const slot: TimerHandle = this.timers.setTimeout(() => this.onSlotEnd(slot), CONNACK_WAIT_MS);
+    return slot;
+  }
+
+  private failRequest(error: BrokerClientError, state: 'disconnected' | 'faulted'): void {
+    const request = this.request;
+    this.request = undefined;
+    this.keepAlive.stop();
+    this.enter({ name: 'idle', state });
+    request?.reject(error);
+  }
+
+  private settleRequest(): void {
+    const request = this.request;
+    this.request = undefined;
+    request?.resolve(this.status);
+  }
+
+  private attemptsError(): BrokerClientError {
+    const returnCode = this.current.returnCode;
+    const last =
+      returnCode === null
+        ? 'no CONNACK in the last attempt'
+        : `last CONNACK return code ${returnCode}: ${describeReturnCode(returnCode)}`;
+    const message = `connection not accepted after ${CONNECT_ATTEMPTS} attempts (${last})`;
+    return new BrokerClientError(
+      'ATTEMPTS_EXHAUSTED',
+      message,
+      returnCode === null ? {} : { returnCode },
+    );
+  }
+
+  private requireConnection(): Connection {
+    const phase = this.phase;
+    if (phase.name !== 'connected') {
+      throw new BrokerClientError(
+        'CONNECTION_STATE',
+        `not connected (state: ${this.current.state})`,
+      );
+    }
+    return phase.connection;
+  }
+
+  private sendSubscribe(
+    connection: Connection,
+    subscription: { topic: string; qos: QoS },
+    messageId: number,
+  ): void {
+    this.subscriptions.renew(subscription, messageId);
+    connection.send({ cmd: 'subscribe', messageId, subscriptions: [subscription] });
+  }
+
+  private ping(): void {
+    if (this.phase.name === 'connected') this.phase.connection.write(PINGREQ_BYTES);
+  }
+
+  private inboundContext(connection: Connection): InboundContext {
+    const client = this;
+    return {
+      get awaitingConnack() {
+        return client.phase.name !== 'connected';
+      },
+      subscriptions: this.subscriptions,
+      unreleased: new Set<number>(),
+      connack: (returnCode) => this.onConnack(connection, returnCode),
+      send: (packet) => connection.send(packet),
+      deliver: (message) => this.channel.deliver(message),
+      subscribed: (topic) => this.callHook(() => this.subscribedHook?.(topic)),
+      unsubscribed: (topic) => this.callHook(() => this.unsubscribedHook?.(topic)),
+      violation: (reason) => connection.fail(new BrokerClientError('PROTOCOL', reason)),
+    };
+  }
+
+  private callHook(hook: () => void): void {
+    try {
+      hook();
+    } catch (error) {
+      this.reportError(error);
+    }
+  }
+}
+
+function stateOf(phase: Phase): SessionState {
+  switch (phase.name) {
+    case 'idle':
+      return phase.state;
+    case 'opening':
+    case 'awaitingConnack':
+      return 'connecting';
+    case 'slotWait':
+      return 'disconnected';
+    case 'connected':
+      return 'connected';
+  }
+}

@@ -1,0 +1,43 @@
+// Typed failures of the MQTT client; callers branch on `code`, people read `message`.
+
+export type BrokerClientErrorCode =
+  'CONNECTION_STATE' | 'INVALID_TOPIC' | 'ATTEMPTS_EXHAUSTED' | 'TRANSPORT' | 'PROTOCOL' | 'USAGE';
+
+export class BrokerClientError extends Error {
+  readonly code: BrokerClientErrorCode;
+  /** CONNACK return code of the last attempt, on ATTEMPTS_EXHAUSTED when one arrived. */
+  readonly returnCode?: number;
+
+  constructor(
+    code: BrokerClientErrorCode,
+    message: string,
+    details: { returnCode?: number; cause?: unknown } = {},
+  ) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.name = 'BrokerClientError';
+    this.code = code;
+    if (details.returnCode !== undefined) this.returnCode = details.returnCode;
+  }
+}
+
+/** The failures that end a connect request; anything else from `open` is a usage fault. */
+export function isSessionFailure(error: unknown): error is BrokerClientError {
+  return (
+    error instanceof BrokerClientError &&
+    (error.code === 'ATTEMPTS_EXHAUSTED' || error.code === 'TRANSPORT' || error.code === 'PROTOCOL')
+  );
+}
+
+// CONNACK return codes of MQTT 3.1.1 [MQTT-3.2.2.3].
+const RETURN_CODE_TEXTS: Record<number, string> = {
+  0: 'connection accepted',
+  1: 'unacceptable protocol version',
+  2: 'identifier rejected',
+  3: 'server unavailable',
+  4: 'bad user name or password',
+  5: 'not authorised',
+};
+
+export function describeReturnCode(returnCode: number): string {
+  return RETURN_CODE_TEXTS[returnCode] ?? 'unknown return code';
+}
