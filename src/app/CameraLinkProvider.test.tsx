@@ -9,32 +9,19 @@ import {
   useCameraLinkLookup,
   useCameraLinkService,
 } from './CameraLinkProvider';
+import type { FakeCameraLinkService } from './testing/FakeCameraLinkService';
 
-// A stand-in with the service's observer surface, so these tests do not depend on the MQTT stack.
 jest.mock('../link/CameraLinkService', () => ({
-  CameraLinkService: class {
-    observers: (() => void)[] = [];
-    addObserver(observer: () => void) {
-      this.observers.push(observer);
-    }
-    removeObserver(observer: () => void) {
-      this.observers = this.observers.filter((o) => o !== observer);
-    }
-    dispose() {
-      this.observers = [];
-    }
-    get observerCount() {
-      return this.observers.length;
-    }
-  },
+  CameraLinkService: jest.requireActual('./testing/FakeCameraLinkService').FakeCameraLinkService,
 }));
 
 function newService(): CameraLinkService {
   return new CameraLinkService();
 }
 
+// The service never notifies by itself; reach its observers the way it would.
 function notifyObservers(service: CameraLinkService) {
-  (service as unknown as { observers: (() => void)[] }).observers.forEach((observer) => observer());
+  (service as unknown as FakeCameraLinkService).notifyObservers();
 }
 
 describe('LazyServiceHolder', () => {
@@ -79,17 +66,12 @@ describe('LazyServiceHolder', () => {
     holder.lookup();
     const before = holder.getVersion();
 
-    // The service never notifies by itself; reach its observers the way it would.
-    (service as unknown as { observers: (() => void)[] }).observers.forEach((observer) =>
-      observer(),
-    );
+    notifyObservers(service);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(holder.getVersion()).toBe(before + 1);
 
     unsubscribe();
-    (service as unknown as { observers: (() => void)[] }).observers.forEach((observer) =>
-      observer(),
-    );
+    notifyObservers(service);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
@@ -162,9 +144,7 @@ describe('CameraLinkProvider', () => {
     const builds = watcherBuilds;
 
     await act(async () => {
-      (service as unknown as { observers: (() => void)[] }).observers.forEach((observer) =>
-        observer(),
-      );
+      notifyObservers(service);
     });
 
     expect(watcherBuilds).toBe(builds + 1);

@@ -1,0 +1,12 @@
+// Program entry.
+import { registerRootComponent } from 'expo';
+
+import { AppRoot } from './src/app/AppRoot';
+import { registerServices } from './src/app/registerServices';
+
+// 1. Register the link service as a lazily created singleton; nothing is constructed yet.
+registerServices();
+
+// 2 and 3. registerRootComponent first makes sure the platform binding is ready (the native app
+// registry on Android, the root element in the browser), then runs AppRoot in it.
+registerRootComponent(AppRoot);

@@ -1,0 +1,76 @@
+// The app's navigation stack: one camera route, a new screen per push, every covered screen kept
+// mounted. On the web each push adds a browser history entry, so browser back pops the stack.
+
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { useState } from 'react';
+import { Platform } from 'react-native';
+
+import { CameraPage } from '../screens/camera/CameraPage';
+import { CAMERA_ROUTE, START_CAMERA, cameraRouteParams, type RootStackParamList } from './routes';
+import { NavigationTheme } from './theme';
+
+export const APP_TITLE = 'Vistrel';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The browser path of a stack state: "/" for the start screen, one unique path per pushed screen. */
+export function pathForState(state: AnyState): string {
+  const index = state.index ?? state.routes.length - 1;
+  const route = state.routes[index];
+  const params = route?.params as Partial<RootStackParamList['Camera']> | undefined;
+  if (index <= 0 || params?.deviceId === undefined || params.pushId === undefined) return '/';
+  return `/camera/${encodeURIComponent(params.deviceId)}/${encodeURIComponent(params.pushId)}`;
+}
+
+// History entries carry their own navigation state, so back and forward need no parsing. A typed or
+// reloaded address always opens the start screen: nothing read from the address reaches a topic.
+const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: (state) => pathForState(state as AnyState),
+};
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+function CameraScreen({ route }: StackScreenProps<RootStackParamList, typeof CAMERA_ROUTE>) {
+  return <CameraPage deviceId={route.params.deviceId} title={route.params.title} />;
+}
+
+export function AppNavigator() {
+  const [startParams] = useState(() =>
+    cameraRouteParams(START_CAMERA.deviceId, START_CAMERA.title),
+  );
+  return (
+    <NavigationContainer
+      theme={NavigationTheme}
+      linking={linking}
+      documentTitle={documentTitle}
+      direction="ltr"
+    >
+      <Stack.Navigator
+        initialRouteName={CAMERA_ROUTE}
+        screenOptions={{
+          headerShown: false,
+          // The web stack lets a page grow with its content; keep every page the window's size.
+          cardStyle: { flex: 1, overflow: 'hidden' },
+        }}
+      >
+        <Stack.Screen
+          name={CAMERA_ROUTE}
+          component={CameraScreen}
+          initialParams={startParams}
+          getId={({ params }) => params.pushId}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

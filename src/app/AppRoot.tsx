@@ -1,0 +1,36 @@
+// The root of the screen tree: the link service provider above the theme, the safe-area and
+// gesture roots and the navigation stack.
+
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CameraLinkService } from '../link/CameraLinkService';
+import { AppNavigator } from './AppNavigator';
+import { CameraLinkProvider } from './CameraLinkProvider';
+import { serviceLocator } from './serviceLocator';
+import { AppTheme } from './theme';
+import { useAppFonts } from './useAppFonts';
+
+const createCameraLinkService = () => serviceLocator.get(CameraLinkService);
+
+export function AppRoot() {
+  const fontsReady = useAppFonts();
+  return (
+    <CameraLinkProvider create={createCameraLinkService}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <PaperProvider theme={AppTheme}>
+            {fontsReady ? <AppNavigator /> : <View style={styles.waiting} />}
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </CameraLinkProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  waiting: { flex: 1, backgroundColor: AppTheme.colors.background },
+});
