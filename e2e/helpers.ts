@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { encode } from 'jpeg-js';
+import { decode, encode } from 'jpeg-js';
 import { connect, type MqttClient } from 'mqtt';
 import mqttPacket, { type Packet } from 'mqtt-packet';
 
@@ -155,8 +155,8 @@ export class PageMqtt {
       .map((entry) => entry.packet);
   }
 
-  /** Whether the page holds confirmed subscriptions to both topics of the camera. */
-  isSubscribed(deviceId: string): boolean {
+  /** Whether the page holds confirmed subscriptions to both topics of the camera, made since `since`. */
+  isSubscribed(deviceId: string, since = 0): boolean {
     const wanted = [cameraTopic(deviceId, 'IMAGEM'), cameraTopic(deviceId, 'CONEXAO')];
     const confirmed = new Set(
       this.packets
@@ -167,6 +167,7 @@ export class PageMqtt {
       this.packets.some(
         (entry) =>
           entry.direction === 'sent' &&
+          entry.at >= since &&
           entry.packet.cmd === 'subscribe' &&
           entry.packet.subscriptions.some((subscription) => subscription.topic === topic) &&
           confirmed.has(entry.packet.messageId),
@@ -174,9 +175,9 @@ export class PageMqtt {
     );
   }
 
-  async waitForSubscribed(deviceId: string, timeoutMs = 10_000): Promise<void> {
+  async waitForSubscribed(deviceId: string, since = 0, timeoutMs = 10_000): Promise<void> {
     await expect
-      .poll(() => this.isSubscribed(deviceId), {
+      .poll(() => this.isSubscribed(deviceId, since), {
         timeout: timeoutMs,
         intervals: [20],
         message: `the page subscribes to ${deviceId}`,
@@ -371,4 +372,36 @@ export async function availableFrameWidth(page: Page): Promise<number> {
     }
     return width;
   });
+}
+
+/** The colour of the screen around (x, y), read from a screenshot (mean of a 4 × 4 block). */
+export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const clip = {
+    x: Math.max(0, Math.round(x) - 2),
+    y: Math.max(0, Math.round(y) - 2),
+    width: 4,
+    height: 4,
+  };
+  const shot = decode(await page.screenshot({ type: 'jpeg', quality: 100, clip }), {
+    useTArray: true,
+  });
+  const sum = [0, 0, 0];
+  for (let i = 0; i < shot.width * shot.height; i++) {
+    for (let c = 0; c < 3; c++) sum[c]! += shot.data[i * 4 + c]!;
+  }
+  const n = shot.width * shot.height;
+  return [Math.round(sum[0]! / n), Math.round(sum[1]! / n), Math.round(sum[2]! / n)];
+}
+
+export function expectColourNear(
+  actual: readonly number[],
+  expected: readonly number[],
+  tolerance: number,
+  what: string,
+) {
+  const off = Math.max(...actual.map((value, i) => Math.abs(value - expected[i]!)));
+  expect(
+    off,
+    `${what}: rgb(${actual.join(', ')}) against rgb(${expected.join(', ')})`,
+  ).toBeLessThanOrEqual(tolerance);
 }
