@@ -1,7 +1,7 @@
 // The root of the screen tree: the link service provider above the theme, the safe-area and
 // gesture roots and the navigation stack.
 
-import { StyleSheet, View } from 'react-native';
+import { I18nManager, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,9 @@ import { CameraLinkProvider } from './CameraLinkProvider';
 import { serviceLocator } from './serviceLocator';
 import { AppTheme } from './theme';
 import { useAppFonts } from './useAppFonts';
+
+// The app speaks en-US only: keep the layout left to right whatever the phone's language.
+I18nManager.allowRTL(false);
 
 const createCameraLinkService = () => serviceLocator.get(CameraLinkService);
 
