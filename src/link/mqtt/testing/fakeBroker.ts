@@ -29,17 +29,20 @@ export interface SentPacket {
   packet: Packet;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (arg?: any) => void;
 
 export class FakeSocket implements BrokerSocket {
   destroyed = false;
+  readonly createdAt: number;
   private listeners = new Map<string, Listener[]>();
 
   constructor(
     readonly number: number,
     private readonly broker: FakeBroker,
-  ) {}
+    now: number,
+  ) {
+    this.createdAt = now;
+  }
 
   on(event: string, listener: Listener): this {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
@@ -75,7 +78,7 @@ export class FakeBroker {
   }
 
   readonly factory: SocketFactory = () => {
-    const socket = new FakeSocket(this.sockets.length + 1, this);
+    const socket = new FakeSocket(this.sockets.length + 1, this, this.clock.now);
     this.sockets.push(socket);
     const outcome = this.script.tcp(socket.number);
     if (outcome === 'accept') this.later(() => socket.emit('connect'));

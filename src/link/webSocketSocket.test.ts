@@ -1,0 +1,102 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, WebSocket as WsClient, type RawData } from 'ws';
+
+import type { BrokerSocket } from './socket';
+import { webSocketFactory, type WebSocketConstructor } from './webSocketSocket';
+
+interface Server {
+  url: string;
+  protocols: string[][];
+  received: { data: RawData; isBinary: boolean }[];
+  server: WebSocketServer;
+}
+
+async function startServer(onConnection: (ws: import('ws').WebSocket) => void): Promise<Server> {
+  const protocols: string[][] = [];
+  const received: Server['received'] = [];
+  const server = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    handleProtocols: (offered) => {
+      protocols.push([...offered]);
+      return offered.has('mqtt') ? 'mqtt' : false;
+    },
+  });
+  server.on('connection', (ws) => {
+    ws.on('message', (data, isBinary) => received.push({ data, isBinary }));
+    onConnection(ws);
+  });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return { url: `ws://127.0.0.1:${port}`, protocols, received, server };
+}
+
+function events(socket: BrokerSocket) {
+  const log: string[] = [];
+  const data: Uint8Array[] = [];
+  socket.on('connect', () => log.push('connect'));
+  socket.on('data', (bytes) => {
+    log.push('data');
+    data.push(bytes);
+  });
+  socket.on('error', (error) => log.push(`error ${error.message}`));
+  socket.on('close', () => log.push('close'));
+  return { log, data };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+// Node 22 has a global WebSocket; the `ws` client stands in where the test environment hides it.
+const Implementation = ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ??
+  WsClient) as unknown as WebSocketConstructor;
+
+describe('webSocketFactory', () => {
+  let server: Server | undefined;
+  afterEach(async () => {
+    await new Promise((resolve) => server?.server.close(resolve) ?? resolve(undefined));
+    server = undefined;
+  });
+
+  it('carries bytes both ways in binary frames under the "mqtt" subprotocol, ignoring host and port', async () => {
+    server = await startServer((ws) =>
+      ws.send(Buffer.of(0x20, 0x02, 0x00, 0x00), { binary: true }),
+    );
+    const socket = webSocketFactory(server.url, Implementation)('ignored.example', 1);
+    const seen = events(socket);
+    await until(() => seen.log.includes('data'));
+    socket.write(Uint8Array.of(0xc0, 0x00));
+    await until(() => server!.received.length === 1);
+
+    expect(server.protocols).toEqual([['mqtt']]);
+    expect(server.received[0]?.isBinary).toBe(true);
+    expect(Buffer.from(server.received[0]!.data as Buffer)).toEqual(Buffer.of(0xc0, 0x00));
+    expect(seen.data[0]).toBeInstanceOf(Uint8Array);
+    expect(Array.from(seen.data[0]!)).toEqual([0x20, 0x02, 0x00, 0x00]);
+
+    socket.destroy();
+    await until(() => seen.log.includes('close'));
+    expect(seen.log).toEqual(['connect', 'data', 'close']);
+  });
+
+  it('reports a text frame as an error and closes once', async () => {
+    server = await startServer((ws) => ws.send('not mqtt'));
+    const seen = events(webSocketFactory(server.url, Implementation)('', 0));
+    await until(() => seen.log.includes('close'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.log).toEqual([
+      'connect',
+      'error text frame received on an MQTT WebSocket',
+      'close',
+    ]);
+  });
+
+  it('reports a server that cannot be reached as an error before any connect', async () => {
+    const seen = events(webSocketFactory('ws://127.0.0.1:1', Implementation)('', 0));
+    await until(() => seen.log.includes('close'));
+    expect(seen.log[0]).toMatch(/^error /);
+    expect(seen.log).not.toContain('connect');
+  });
+});
