@@ -30,17 +30,20 @@ describe('payloadText', () => {
     }
   });
 
-  // Large ASCII payloads take a faster path; one high byte anywhere must still read as U+0080..U+00FF.
-  it.each<[string, number | undefined, number]>([
-    ['all ASCII, unaligned', undefined, 1],
-    ['high byte first', 0, 0],
-    ['high byte in an aligned word', 20_001, 1],
-    ['high byte last', 39_999, 3],
-  ])('large payload, %s', (_name, highAt, offset) => {
+  // Large ASCII payloads take a faster path; high bytes anywhere must still read as U+0080..U+00FF.
+  it.each<[string, number, number[], number]>([
+    ['all ASCII, unaligned', 0, [], 1],
+    ['stray high byte first', 0, [0xe9], 0],
+    ['stray high byte in the middle', 20_001, [0x80], 1],
+    ['stray high byte last', 39_999, [0xff], 3],
+    ['valid UTF-8 pair', 100, [0xc3, 0xa9], 0],
+    ['valid UTF-8 four-byte sequence', 100, [0xf0, 0x9f, 0x98, 0x80], 2],
+    ['UTF-8 byte order mark first', 0, [0xef, 0xbb, 0xbf], 0],
+  ])('large payload, %s', (_name, at, high, offset) => {
     const backing = new Uint8Array(40_000 + offset);
     for (let i = 0; i < backing.length; i++) backing[i] = 0x41 + (i % 26);
     const payload = backing.subarray(offset);
-    if (highAt !== undefined) payload[highAt] = 0xe9;
+    payload.set(high, at);
     const text = payloadText(payload);
     expect(text).toHaveLength(payload.length);
     expect(text).toBe(Array.from(payload, (b) => String.fromCharCode(b)).join(''));

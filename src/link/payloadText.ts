@@ -29,36 +29,42 @@ export function payloadText(payload: Uint8Array): string {
 }
 
 // For ASCII, which every base64 frame is, UTF-8 decoding gives the same characters and runs natively,
-// several times faster than building the string in script. Engines without TextDecoder take the
-// general path.
-const asciiDecoder =
-  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : undefined;
+// several times faster than building the string in script. A strict decoder rejects stray high
+// bytes, and valid multi-byte UTF-8 yields fewer characters than bytes, so equal lengths prove the
+// payload was ASCII. Engines without a strict TextDecoder take the general path.
+const asciiDecoder = strictUtf8Decoder();
 
-function isAscii(bytes: Uint8Array): boolean {
-  const n = bytes.length;
-  let i = 0;
-  // Whole aligned words first: four bytes per test.
-  const head = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
-  for (; i < head; i++) if (bytes[i]! & 0x80) return false;
-  const words = (n - i) >> 2;
-  if (words > 0) {
-    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-    let seen = 0;
-    for (let k = 0; k < words; k++) seen |= view[k]!;
-    if (seen & 0x80808080) return false;
-    i += words * 4;
+function strictUtf8Decoder(): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      decoder.decode(Uint8Array.of(0x80));
+    } catch {
+      return decoder;
+    }
+    return undefined; // accepts a lone continuation byte: not strict
+  } catch {
+    return undefined;
   }
-  for (; i < n; i++) if (bytes[i]! & 0x80) return false;
-  return true;
+}
+
+function decodeIfAscii(bytes: Uint8Array): string | undefined {
+  try {
+    const text = asciiDecoder!.decode(bytes);
+    return text.length === bytes.length ? text : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** One character per byte of `bytes[start..end)`, without trimming. */
 export function bytesToText(bytes: Uint8Array, start = 0, end = bytes.length): string {
   const length = end - start;
   if (length <= 0) return '';
-  const kept = bytes.subarray(start, end);
-  if (asciiDecoder !== undefined && length > CHUNK_BYTES && isAscii(kept)) {
-    return asciiDecoder.decode(kept);
+  if (asciiDecoder !== undefined && length > CHUNK_BYTES) {
+    const text = decodeIfAscii(bytes.subarray(start, end));
+    if (text !== undefined) return text;
   }
   if (length <= CHUNK_BYTES) {
     return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
