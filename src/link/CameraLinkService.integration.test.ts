@@ -396,6 +396,23 @@ describe.each<[string, () => Promise<TestBroker>]>([
     expect(watcher.received).toEqual([]);
   });
 
+  it('setup during a pending connect abandons it quietly', async () => {
+    service.setup(freshClientId(), 'PET456');
+    const first = service.connect();
+    service.setup(freshClientId(), 'PET123');
+    await first;
+    expect(lines).toEqual(['MQTT::Mosquitto start client connecting....']);
+    expect(service.client!.status.state).toBe('disconnected');
+
+    await service.connect();
+    await until(() => lines.length >= 5, 'the new session');
+    expect(lines.slice(1, 3)).toEqual([
+      'MQTT::Mosquitto start client connecting....',
+      'MQTT::Mosquitto client connected....',
+    ]);
+    expect(recording.connections.at(-1)!.socket.closed).toBe(false);
+  });
+
   it('refuses a frame request before the CONNACK and after disconnect, sending nothing', async () => {
     const camera = await peer([topic('PET456', 'APP_IMAGEM')]);
     service.setup(freshClientId(), 'PET456');

@@ -86,7 +86,11 @@ export class CameraLinkService {
     this.userName = '';
     this.password = '';
 
-    const client = new BrokerClient(this.brokerHost, { socketFactory: this.socketFactory });
+    // The client's own unawaited failures (a throwing hook) go where ours go.
+    const client = new BrokerClient(this.brokerHost, {
+      socketFactory: this.socketFactory,
+      reportError,
+    });
     client.port = BROKER_PORT;
     client.keepAliveSeconds = KEEP_ALIVE_SECONDS;
     client.reconnectAutomatically = true;
