@@ -190,12 +190,7 @@ export class CameraLinkService {
   }
 
   private subscribe(topic: string): void {
-    // A refused subscription must not keep the listener from being attached.
-    try {
-      this.client?.subscribeTopic(topic, CAMERA_QOS);
-    } catch (error) {
-      reportError(error);
-    }
+    this.client?.subscribeTopic(topic, CAMERA_QOS);
   }
 
   private requireClient(operation: string): BrokerClient {
