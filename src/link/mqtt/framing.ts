@@ -1,3 +1,5 @@
+import { Buffer } from 'buffer';
+
 // Splits the byte stream into whole MQTT packets before any parsing, so that a packet
 // declaring a huge length is skipped as it streams by instead of being buffered.
 
@@ -99,7 +101,8 @@ export class PacketFramer {
             if (!sink.packet(whole)) return;
             break;
           }
-          this.body = new Uint8Array(headerLength + remaining);
+          // Every byte is overwritten before use, so skip zero-filling a frame-sized buffer.
+          this.body = Buffer.allocUnsafe(headerLength + remaining);
           this.body.set(this.header.subarray(0, headerLength));
           this.bodyFilled = headerLength;
           this.mode = 'body';
