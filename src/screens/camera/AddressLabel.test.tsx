@@ -1,0 +1,27 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AddressLabelTextStyle } from '../../app/theme';
+import { IpLabel, MacLabel } from './AddressLabel';
+
+describe.each([
+  ['IpLabel', IpLabel, 'ip-label', 'IP'],
+  ['MacLabel', MacLabel, 'mac-label', 'MAC'],
+])('%s', (_name, Label, testID, caption) => {
+  it('is an empty box of no height for exactly ""', async () => {
+    await render(<Label text="" />);
+    const box = screen.getByTestId(testID);
+    expect(box).toHaveTextContent('');
+    expect(StyleSheet.flatten(box.props.style).height).toBe(0);
+  });
+
+  it.each([['192.168.4.2'], ['A0:B7:65:12:34:56'], ['  '], ['\n']])(
+    'shows %j under its caption, centred',
+    async (text) => {
+      await render(<Label text={text} />);
+      const label = screen.getByTestId(testID);
+      expect(label).toHaveTextContent(`${caption}:\n${text}`, { normalizeWhitespace: false });
+      expect(label).toHaveStyle({ ...AddressLabelTextStyle, textAlign: 'center' });
+    },
+  );
+});

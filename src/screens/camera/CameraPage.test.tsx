@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import jpeg from 'jpeg-js';
+import { Dimensions, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { CameraLinkProvider } from '../../app/CameraLinkProvider';
+import { CAMERA_ROUTE } from '../../app/routes';
+import { AppTheme, CardWhite } from '../../app/theme';
+import { LatestCameraValues, type CameraLinkService } from '../../link/CameraLinkService';
+import { CameraPage } from './CameraPage';
+import { placeholderFrame } from './placeholderFrame';
+
+const mockNavigation = { push: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+  useIsFocused: () => true,
+}));
+
+function fakeService() {
+  const calls: string[] = [];
+  const service = {
+    setup: (_clientId: string, deviceId: string) => void calls.push(`setup ${deviceId}`),
+    connect: () => Promise.resolve(),
+    requestFrame: (topic: string) => void calls.push(`request ${topic}`),
+    disconnect: () => void calls.push('disconnect'),
+    dispose: () => void calls.push('dispose'),
+    addObserver: () => {},
+    removeObserver: () => {},
+  };
+  return { calls, service: service as unknown as CameraLinkService };
+}
+
+async function renderPage() {
+  const fake = fakeService();
+  const view = await render(
+    <CameraLinkProvider create={() => fake.service}>
+      <PaperProvider theme={AppTheme}>
+        <CameraPage deviceId="PET456" title="My Pet Cam 456" />
+      </PaperProvider>
+    </CameraLinkProvider>,
+  );
+  return { ...fake, view };
+}
+
+function jpegBase64(width: number, height: number): string {
+  const data = Buffer.alloc(width * height * 4, 0x60);
+  return Buffer.from(jpeg.encode({ data, width, height }, 50).data).toString('base64');
+}
+
+function shownFrame() {
+  const frame = screen.getByTestId('camera-frame');
+  const { width, height } = StyleSheet.flatten(frame.props.style);
+  const uri: string = frame.props.source?.[0]?.uri ?? frame.props.source?.uri;
+  return { width, height, text: uri.slice('data:image/jpeg;base64,'.length) };
+}
+
+async function refresh() {
+  await act(async () => {
+    jest.advanceTimersByTime(250);
+  });
+}
+
+const { width: WINDOW_WIDTH } = Dimensions.get('window');
+// Card inset 8 and content padding 16 on each side.
+const INNER_WIDTH = WINDOW_WIDTH - 2 * 8 - 2 * 16;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockNavigation.push.mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('CameraPage', () => {
+  it('starts with the title, the placeholder scaled to the card and no address text', async () => {
+    await renderPage();
+    expect(screen.getByTestId('camera-title')).toHaveTextContent('My Pet Cam 456');
+    expect(shownFrame()).toEqual({
+      width: INNER_WIDTH,
+      height: (INNER_WIDTH * 854) / 1280,
+      text: placeholderFrame,
+    });
+    expect(screen.queryByText(/IP:|MAC:/)).toBeNull();
+    for (const id of ['ip-label', 'mac-label']) {
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).height).toBe(0);
+    }
+  });
+
+  it('shows the newest frame at its natural size and the addresses after a refresh', async () => {
+    await renderPage();
+    const frame = jpegBase64(120, 90);
+    LatestCameraValues.frameText = frame;
+    LatestCameraValues.ipText = '192.168.4.2';
+    LatestCameraValues.macText = 'A0:B7:65:12:34:56';
+    await refresh();
+    expect(shownFrame()).toEqual({ width: 120, height: 90, text: frame });
+    expect(screen.getByTestId('ip-label')).toHaveTextContent('IP:\n192.168.4.2', {
+      normalizeWhitespace: false,
+    });
+    expect(screen.getByTestId('mac-label')).toHaveTextContent('MAC:\nA0:B7:65:12:34:56', {
+      normalizeWhitespace: false,
+    });
+  });
+
+  it('keeps the shown picture when a frame text does not decode, and goes on refreshing', async () => {
+    await renderPage();
+    const good = jpegBase64(64, 48);
+    LatestCameraValues.frameText = good;
+    await refresh();
+    for (const bad of ['%%not base64%%', Buffer.from('\x89PNG\r\n\x1a\n').toString('base64'), '']) {
+      LatestCameraValues.frameText = bad;
+      LatestCameraValues.ipText = `10.0.0.${bad.length}`;
+      await refresh();
+      expect(shownFrame()).toEqual({ width: 64, height: 48, text: good });
+      expect(screen.getByTestId('ip-label')).toHaveTextContent(`IP: 10.0.0.${bad.length}`);
+    }
+  });
+
+  it('rebuilds for a new window size', async () => {
+    await renderPage();
+    const window = Dimensions.get('window');
+    try {
+      await act(async () => {
+        Dimensions.set({ window: { ...window, width: 400, height: 300 } });
+      });
+      expect(shownFrame().width).toBe(400 - 48);
+    } finally {
+      await act(async () => {
+        Dimensions.set({ window });
+      });
+    }
+  });
+
+  it('shows the top bar with its title and named buttons; the bell changes nothing', async () => {
+    const { calls, view } = await renderPage();
+    expect(within(screen.getByTestId('app-top-bar')).getByText('Vistrel')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Open navigation menu')).toBeOnTheScreen();
+    const bell = screen.getByLabelText('Notifications');
+    expect(bell).toBeEnabled();
+
+    const before = JSON.stringify(view.toJSON());
+    const callsBefore = [...calls];
+    await fireEvent.press(bell);
+    expect(JSON.stringify(view.toJSON())).toBe(before);
+    expect(calls).toEqual(callsBefore);
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+  });
+
+  it('offers the heading and both cameras in the drawer; a tap pushes that camera, once per tap', async () => {
+    await renderPage();
+    const hidden = { includeHiddenElements: true };
+    const heading = within(screen.getByTestId('drawer-heading', hidden));
+    expect(heading.getByText('Vistrel', hidden)).toHaveStyle({ color: CardWhite, fontSize: 24 });
+    expect(heading.getByText('Korvane', hidden)).toHaveStyle({ color: CardWhite, fontSize: 12 });
+    const labels = screen.getAllByText(/^Camera PET/, hidden).map((t) => t.props.children);
+    expect(labels).toEqual(['Camera PET123', 'Camera PET456']);
+
+    await fireEvent.press(screen.getByText('Camera PET123', hidden));
+    await fireEvent.press(screen.getByText('Camera PET456', hidden));
+    await fireEvent.press(screen.getByText('Camera PET456', hidden));
+    const pushes = mockNavigation.push.mock.calls;
+    expect(pushes.map(([route, { deviceId, title }]) => [route, deviceId, title])).toEqual([
+      [CAMERA_ROUTE, 'PET123', 'My Pet Cam 123'],
+      [CAMERA_ROUTE, 'PET456', 'My Pet Cam 456'],
+      [CAMERA_ROUTE, 'PET456', 'My Pet Cam 456'],
+    ]);
+    expect(new Set(pushes.map(([, params]) => params.pushId)).size).toBe(3);
+  });
+});

@@ -1,0 +1,176 @@
+import jpeg from 'jpeg-js';
+
+import {
+  base64Bytes,
+  fitToWidth,
+  frameSource,
+  jpegSize,
+  LastGoodFrame,
+  type ByteAt,
+} from './frameSource';
+import { placeholderFrame } from './placeholderFrame';
+
+const fromBytes =
+  (bytes: number[] | Uint8Array): ByteAt =>
+  (i) =>
+    i >= 0 && i < bytes.length ? (bytes[i] ?? -1) : -1;
+
+function segment(marker: number, body: number[]): number[] {
+  const length = body.length + 2;
+  return [0xff, marker, length >> 8, length & 0xff, ...body];
+}
+
+function frameHeader(marker: number, width: number, height: number): number[] {
+  // Precision 8, size, one component.
+  return segment(marker, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]);
+}
+
+const SOI = [0xff, 0xd8];
+const iccLike = segment(0xe2, new Array(3000).fill(0x41));
+const app0 = segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+const dqt = segment(0xdb, new Array(65).fill(1));
+const dht = segment(0xc4, new Array(29).fill(0));
+const sos = segment(0xda, [1, 1, 0, 0, 0x3f, 0]);
+
+function encodedJpeg(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4, 0x80);
+  return Buffer.from(jpeg.encode({ data, width, height }, 50).data);
+}
+
+describe('base64Bytes', () => {
+  it.each([
+    ['empty', ''],
+    ['length not a multiple of four', 'YWJjZA'],
+    ['a character outside the alphabet', 'YW*j'],
+    ['padding in the middle', 'YQ==YWJj'],
+    ['three padding characters', 'Y==='],
+    ['a line break', 'YWJj\nYWJj'],
+    ['URL-safe alphabet', 'YW-_'],
+  ])('refuses %s', (_case, text) => {
+    expect(base64Bytes(text)).toBeUndefined();
+  });
+
+  it('reads every byte like a full decoder, for every padding', () => {
+    for (let length = 1; length <= 13; length++) {
+      const bytes = Buffer.from(Array.from({ length }, (_, i) => (i * 97 + 13) & 0xff));
+      const read = base64Bytes(bytes.toString('base64'));
+      expect(read?.length).toBe(length);
+      const decoded = Array.from({ length }, (_, i) => read!.byteAt(i));
+      expect(decoded).toEqual([...bytes]);
+      expect(read!.byteAt(length)).toBe(-1);
+      expect(read!.byteAt(-1)).toBe(-1);
+    }
+  });
+});
+
+describe('jpegSize', () => {
+  it.each([
+    [
+      'baseline after JFIF and ICC segments',
+      [...SOI, ...app0, ...iccLike, ...dqt, ...frameHeader(0xc0, 640, 480)],
+      { width: 640, height: 480 },
+    ],
+    [
+      'progressive',
+      [...SOI, ...app0, ...dqt, ...frameHeader(0xc2, 1600, 1200)],
+      { width: 1600, height: 1200 },
+    ],
+    [
+      'a DHT before the frame header is not taken for one',
+      [...SOI, ...dht, ...frameHeader(0xc1, 320, 240)],
+      { width: 320, height: 240 },
+    ],
+    [
+      'fill bytes before a marker',
+      [...SOI, 0xff, 0xff, ...frameHeader(0xc0, 2, 3)],
+      { width: 2, height: 3 },
+    ],
+  ])('reads the size of %s', (_case, bytes, size) => {
+    expect(jpegSize(fromBytes(bytes))).toEqual(size);
+  });
+
+  it.each([
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['no marker after SOI', [...SOI, 0x00, 0x10]],
+    ['scan before the frame header', [...SOI, ...dqt, ...sos, ...frameHeader(0xc0, 8, 8)]],
+    ['zero width', [...SOI, ...frameHeader(0xc0, 0, 8)]],
+    ['zero height', [...SOI, ...frameHeader(0xc0, 8, 0)]],
+    ['a segment length below two', [...SOI, 0xff, 0xe0, 0x00, 0x01]],
+    ['a second SOI', [...SOI, ...SOI, ...frameHeader(0xc0, 8, 8)]],
+  ])('gives nothing for %s', (_case, bytes) => {
+    expect(jpegSize(fromBytes(bytes))).toBeUndefined();
+  });
+
+  it('gives nothing for every truncation before the size is complete', () => {
+    const whole = [...SOI, ...app0, ...iccLike, ...frameHeader(0xc0, 640, 480)];
+    const sizeEnd = whole.length - 4; // the width ends before Nf, Ci, Hi/Vi and Tqi
+    for (let cut = 0; cut < sizeEnd; cut++) {
+      expect(jpegSize(fromBytes(whole.slice(0, cut)))).toBeUndefined();
+    }
+  });
+
+  it('reads a real encoder output and the placeholder picture', () => {
+    const encoded = encodedJpeg(37, 21);
+    expect(jpegSize(fromBytes(encoded))).toEqual({ width: 37, height: 21 });
+    expect(jpegSize(base64Bytes(placeholderFrame)!.byteAt)).toEqual({ width: 1280, height: 854 });
+  });
+});
+
+describe('frameSource', () => {
+  it('gives a JPEG data URI of the same text with the picture size', () => {
+    const text = encodedJpeg(16, 9).toString('base64');
+    expect(frameSource(text)).toEqual({
+      uri: `data:image/jpeg;base64,${text}`,
+      width: 16,
+      height: 9,
+    });
+  });
+
+  it('keeps the last good frame through bad texts', () => {
+    const first = encodedJpeg(16, 9).toString('base64');
+    const second = encodedJpeg(8, 8).toString('base64');
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64');
+    const keeper = new LastGoodFrame();
+    const shown = (text: string) => keeper.take(text)?.uri.slice('data:image/jpeg;base64,'.length);
+
+    expect(shown('not base64!')).toBeUndefined();
+    expect(shown(first)).toBe(first);
+    expect(shown('not base64!')).toBe(first);
+    expect(shown(png)).toBe(first);
+    expect(shown('')).toBe(first);
+    expect(shown(first.slice(0, 40))).toBe(first); // cut before the frame header
+    expect(shown(second)).toBe(second);
+  });
+});
+
+describe('fitToWidth', () => {
+  it.each([
+    [
+      'a narrow picture keeps its natural size',
+      { width: 320, height: 240 },
+      702,
+      { width: 320, height: 240 },
+    ],
+    [
+      'a picture as wide as the space keeps its size',
+      { width: 702, height: 100 },
+      702,
+      { width: 702, height: 100 },
+    ],
+    [
+      'a wide picture is scaled to the width, aspect kept',
+      { width: 1280, height: 854 },
+      364,
+      { width: 364, height: (364 * 854) / 1280 },
+    ],
+    [
+      'a tall picture is not shrunk to any height',
+      { width: 100, height: 5000 },
+      364,
+      { width: 100, height: 5000 },
+    ],
+    ['no space gives an empty box', { width: 1280, height: 854 }, 0, { width: 0, height: 0 }],
+  ])('%s', (_case, picture, available, shown) => {
+    expect(fitToWidth(picture, available)).toEqual(shown);
+  });
+});
