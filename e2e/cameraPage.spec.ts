@@ -4,6 +4,7 @@ import { cameraReport } from '../tools/camera';
 import { FRAME_REQUEST_PAYLOAD, cameraTopic } from '../src/link/wire';
 import {
   appUrl,
+  boxOf,
   expect,
   makeJpeg,
   onTop,
@@ -26,12 +27,11 @@ test('the start page shows the placeholder picture and no address labels', async
   expect(frame.naturalHeight).toBe(854);
   await expect(page.getByText('IP:')).toHaveCount(0);
   await expect(page.getByText('MAC:')).toHaveCount(0);
-  // An empty label is an empty box, not a blank line.
+  // An empty label is an empty box, not a blank line (so it cannot be found as 'visible').
   for (const id of ['ip-label', 'mac-label']) {
-    const height = await onTop(page, id).evaluate(
-      (element) => element.getBoundingClientRect().height,
-    );
-    expect(height, id).toBe(0);
+    const label = onTop(page, 'camera-card').getByTestId(id);
+    await expect(label).toHaveCount(1);
+    expect((await boxOf(label)).height, id).toBe(0);
   }
   await saveScreenshot(page, 'start.png');
 });

@@ -113,8 +113,14 @@ test('a long press on the notifications button shows its tooltip on a touch scre
     const box = await boxOf(button);
     const point = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     // Playwright has no long press; hold a real touch point through the DevTools protocol.
+    await button.evaluate((element) =>
+      element.addEventListener('touchstart', () => element.setAttribute('data-touched', 'yes'), {
+        once: true,
+      }),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(button, 'the touch reaches the button').toHaveAttribute('data-touched', 'yes');
     await expect(page.getByText('Notifications', { exact: true })).toBeVisible({ timeout: 3000 });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(onTop(page, 'camera-title')).toHaveText('My Pet Cam 456');

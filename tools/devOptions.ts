@@ -52,14 +52,14 @@ export const PORT_SETTINGS: readonly PortSetting[] = [
     flag: '--app-port',
     env: 'VISTREL_APP_PORT',
     fallback: DEFAULT_APP_PORT,
-    what: 'web app (HTTP)',
+    what: 'web app',
   },
   {
     key: 'mqttPort',
     flag: '--mqtt-port',
     env: 'VISTREL_MQTT_PORT',
     fallback: DEFAULT_MQTT_PORT,
-    what: 'MQTT (TCP)',
+    what: 'MQTT over TCP',
   },
   {
     key: 'wsPort',
