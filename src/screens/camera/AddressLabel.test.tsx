@@ -20,7 +20,8 @@ describe.each([
     async (text) => {
       await render(<Label text={text} />);
       const label = screen.getByTestId(testID);
-      expect(label).toHaveTextContent(`${caption}:\n${text}`, { normalizeWhitespace: false });
+      // Exact text: the caption, a line break, then the value untouched.
+      expect(label.props.children).toBe(`${caption}:\n${text}`);
       expect(label).toHaveStyle({ ...AddressLabelTextStyle, textAlign: 'center' });
     },
   );

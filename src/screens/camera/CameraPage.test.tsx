@@ -97,12 +97,8 @@ describe('CameraPage', () => {
     LatestCameraValues.macText = 'A0:B7:65:12:34:56';
     await refresh();
     expect(shownFrame()).toEqual({ width: 120, height: 90, text: frame });
-    expect(screen.getByTestId('ip-label')).toHaveTextContent('IP:\n192.168.4.2', {
-      normalizeWhitespace: false,
-    });
-    expect(screen.getByTestId('mac-label')).toHaveTextContent('MAC:\nA0:B7:65:12:34:56', {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('ip-label').props.children).toBe('IP:\n192.168.4.2');
+    expect(screen.getByTestId('mac-label').props.children).toBe('MAC:\nA0:B7:65:12:34:56');
   });
 
   it('keeps the shown picture when a frame text does not decode, and goes on refreshing', async () => {

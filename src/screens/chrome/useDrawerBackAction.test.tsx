@@ -14,9 +14,11 @@ function Screen({ open, close }: { open: boolean; close: () => void }) {
   return null;
 }
 
+type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+
 /** The handlers the hook has registered and not removed, newest last. */
 function trackBackHandlers() {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: Handler[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
@@ -38,7 +40,7 @@ describe('useDrawerBackAction on Android', () => {
 
     await view.rerender(<Screen open close={close} />);
     expect(handlers).toHaveLength(1);
-    expect(handlers[0]!()).toBe(true);
+    expect(handlers[0]!({} as Parameters<Handler>[0])).toBe(true);
     expect(close).toHaveBeenCalledTimes(1);
 
     await view.rerender(<Screen open={false} close={close} />);
