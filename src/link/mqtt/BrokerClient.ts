@@ -7,13 +7,14 @@ import { systemTimers, type TimerHandle, type Timers } from '../timers';
 import { BROKER_PORT, CONNACK_WAIT_MS, CONNECT_ATTEMPTS, KEEP_ALIVE_SECONDS } from '../wire';
 import { asBuffer, DISCONNECT_BYTES, encodeConnect, isPlainTopic, PINGREQ_BYTES } from './codec';
 import { Connection, toError } from './connection';
-import { BrokerClientError, describeReturnCode } from './errors';
+import { BrokerClientError } from './errors';
 import { handlePacket, type InboundContext } from './handlers';
 import { KeepAlive } from './keepAlive';
 import { MessageChannel, type MessageStream } from './messageStream';
 import { processPacketIds } from './packetIds';
+import { attemptsError, stateOf, type Phase } from './phase';
 import { SubscriptionTable } from './subscriptions';
-import type { ConnectPacket, QoS, SessionState, SessionStatus } from './types';
+import type { ConnectPacket, QoS, SessionStatus } from './types';
 
 export interface BrokerClientOptions {
   socketFactory?: SocketFactory;
@@ -21,15 +22,6 @@ export interface BrokerClientOptions {
   /** Receives failures nobody awaits (a throwing listener or hook). Default: console.error. */
   reportError?: (error: unknown) => void;
 }
-
-// Where the client is between connect requests, attempts and sessions.
-type Phase =
-  | { name: 'idle'; state: 'disconnected' | 'faulted' }
-  | { name: 'opening'; attempt: number; connection: Connection }
-  | { name: 'awaitingConnack'; attempt: number; connection: Connection; slot: TimerHandle }
-  // A failed attempt of a reconnection waiting out the rest of its CONNACK slot.
-  | { name: 'slotWait'; attempt: number; slot: TimerHandle }
-  | { name: 'connected'; connection: Connection };
 
 interface ConnectRequest {
   resolve(status: SessionStatus): void;
@@ -246,7 +238,7 @@ export class BrokerClient {
     if (failedAttempt < CONNECT_ATTEMPTS) {
       this.startAttempt(failedAttempt + 1);
     } else if (this.request !== undefined) {
-      this.failRequest(this.attemptsError(), 'disconnected');
+      this.failRequest(attemptsError(this.current.returnCode), 'disconnected');
     } else {
       // The next reconnection cycle follows without a pause of its own.
       this.startAttempt(1);
@@ -297,20 +289,6 @@ export class BrokerClient {
     request?.resolve(this.status);
   }
 
-  private attemptsError(): BrokerClientError {
-    const returnCode = this.current.returnCode;
-    const last =
-      returnCode === null
-        ? 'no CONNACK in the last attempt'
-        : `last CONNACK return code ${returnCode}: ${describeReturnCode(returnCode)}`;
-    const message = `connection not accepted after ${CONNECT_ATTEMPTS} attempts (${last})`;
-    return new BrokerClientError(
-      'ATTEMPTS_EXHAUSTED',
-      message,
-      returnCode === null ? {} : { returnCode },
-    );
-  }
-
   private requireConnection(): Connection {
     const phase = this.phase;
     if (phase.name !== 'connected') {
@@ -358,19 +336,5 @@ export class BrokerClient {
     } catch (error) {
       this.reportError(error);
     }
-  }
-}
-
-function stateOf(phase: Phase): SessionState {
-  switch (phase.name) {
-    case 'idle':
-      return phase.state;
-    case 'opening':
-    case 'awaitingConnack':
-      return 'connecting';
-    case 'slotWait':
-      return 'disconnected';
-    case 'connected':
-      return 'connected';
   }
 }

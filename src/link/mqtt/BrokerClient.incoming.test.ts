@@ -1,0 +1,169 @@
+import { generate } from 'mqtt-packet';
+
+import { MAX_PACKET_BYTES } from '../wire';
+import { connected, settle } from './testing/harness';
+import type { ReceivedMessage } from './types';
+
+const FRAME = 'vistrel/PET456/IMAGEM';
+const REPORT = 'vistrel/PET456/CONEXAO';
+
+function text(message: ReceivedMessage): string {
+  return String.fromCharCode(...message.payload);
+}
+
+describe('BrokerClient incoming publications', () => {
+  it('delivers one message per batch in arrival order, even several in one chunk', async () => {
+    const h = await connected();
+    const batches: ReceivedMessage[][] = [];
+    h.client.incoming.listen((batch) => batches.push(batch));
+    const chunk = Buffer.concat(
+      ['one', 'two', 'three'].map((payload, i) =>
+        Buffer.from(
+          generate({
+            cmd: 'publish',
+            topic: i === 1 ? REPORT : FRAME,
+            payload,
+            qos: 0,
+            dup: false,
+            retain: false,
+          }),
+        ),
+      ),
+    );
+    h.broker.sendBytes(chunk);
+    expect(batches.map((b) => b.length)).toEqual([1, 1, 1]);
+    expect(batches.map((b) => [b[0]!.topic, text(b[0]!)])).toEqual([
+      [FRAME, 'one'],
+      [REPORT, 'two'],
+      [FRAME, 'three'],
+    ]);
+  });
+
+  it('isolates a throwing listener: reported, the others still served, later messages still delivered', async () => {
+    const h = await connected();
+    const seen: string[] = [];
+    h.client.incoming.listen(() => {
+      throw new Error('listener broke');
+    });
+    const stop = h.client.incoming.listen((batch) => seen.push(text(batch[0]!)));
+    for (const payload of ['a', 'b']) {
+      h.broker.send({
+        cmd: 'publish',
+        topic: FRAME,
+        payload: Buffer.from(payload),
+        qos: 0,
+        dup: false,
+        retain: false,
+      });
+    }
+    stop();
+    h.broker.send({
+      cmd: 'publish',
+      topic: FRAME,
+      payload: Buffer.from('c'),
+      qos: 0,
+      dup: false,
+      retain: false,
+    });
+    expect(seen).toEqual(['a', 'b']);
+    expect(h.reported.map((e) => (e as Error).message)).toEqual([
+      'listener broke',
+      'listener broke',
+      'listener broke',
+    ]);
+    expect(h.client.status.state).toBe('connected');
+  });
+
+  it('answers QoS 1 with PUBACK and delivers once', async () => {
+    const h = await connected();
+    const seen: string[] = [];
+    h.client.incoming.listen((batch) => seen.push(text(batch[0]!)));
+    h.broker.send({
+      cmd: 'publish',
+      topic: FRAME,
+      payload: Buffer.from('q1'),
+      qos: 1,
+      messageId: 7,
+      dup: false,
+      retain: false,
+    });
+    expect(h.broker.packets().at(-1)).toMatchObject({ cmd: 'puback', messageId: 7 });
+    expect(seen).toEqual(['q1']);
+  });
+
+  it('runs the QoS 2 flow and does not deliver a resent PUBLISH twice before PUBREL', async () => {
+    const h = await connected();
+    const seen: string[] = [];
+    h.client.incoming.listen((batch) => seen.push(text(batch[0]!)));
+    const publish = (payload: string, dup: boolean) =>
+      h.broker.send({
+        cmd: 'publish',
+        topic: FRAME,
+        payload: Buffer.from(payload),
+        qos: 2,
+        messageId: 9,
+        dup,
+        retain: false,
+      });
+
+    publish('first', false);
+    publish('first', true);
+    h.broker.send({ cmd: 'pubrel', messageId: 9 });
+    publish('second', false);
+
+    expect(seen).toEqual(['first', 'second']);
+    expect(
+      h.broker
+        .packets()
+        .slice(1)
+        .map((p) => [p.cmd, p.messageId]),
+    ).toEqual([
+      ['pubrec', 9],
+      ['pubrec', 9],
+      ['pubcomp', 9],
+      ['pubrec', 9],
+    ]);
+  });
+
+  it('skips a packet declaring more than the limit and reads the packet after it, split across chunks', async () => {
+    const h = await connected();
+    const seen: string[] = [];
+    h.client.incoming.listen((batch) =>
+      seen.push(`${batch[0]!.topic} ${batch[0]!.payload.length}`),
+    );
+
+    const declared = MAX_PACKET_BYTES + 1;
+    const header = Uint8Array.of(
+      0x30,
+      (declared & 0x7f) | 0x80,
+      ((declared >> 7) & 0x7f) | 0x80,
+      ((declared >> 14) & 0x7f) | 0x80,
+      declared >> 21,
+    );
+    h.broker.sendBytes(header);
+    const chunk = new Uint8Array(1 << 20);
+    let left = declared;
+    while (left > 1 << 20) {
+      h.broker.sendBytes(chunk);
+      left -= 1 << 20;
+    }
+    const next = Buffer.from(
+      generate({
+        cmd: 'publish',
+        topic: FRAME,
+        payload: 'after',
+        qos: 0,
+        dup: false,
+        retain: false,
+      }),
+    );
+    const tail = Buffer.concat([Buffer.alloc(left), next]);
+    h.broker.sendBytes(tail.subarray(0, left + 3));
+    h.broker.sendBytes(tail.subarray(left + 3));
+
+    expect(seen).toEqual([`${FRAME} 5`]);
+    expect(h.client.status.state).toBe('connected');
+    expect(h.broker.sockets).toHaveLength(1);
+    await settle();
+  });
+});
