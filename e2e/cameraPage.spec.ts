@@ -13,13 +13,32 @@ import {
   shownFrame,
   test,
   waitForFrameWidth,
+  wsUrl,
 } from './helpers';
 
 test('the start page shows the placeholder picture and no address labels', async ({
   page,
   pageMqtt,
 }) => {
+  // Record the subprotocol each socket settles on.
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    const protocols: string[] = [];
+    (window as unknown as { socketProtocols: string[] }).socketProtocols = protocols;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocol?: string | string[]) {
+        super(url, protocol);
+        this.addEventListener('open', () => protocols.push(this.protocol));
+      }
+    };
+  });
   await openApp(page, pageMqtt);
+  expect(pageMqtt.urls, 'one socket, to the local broker').toEqual([
+    expect.stringMatching(`^${wsUrl()}/?$`),
+  ]);
+  expect(
+    await page.evaluate(() => (window as unknown as { socketProtocols: string[] }).socketProtocols),
+  ).toEqual(['mqtt']);
 
   await expect(page).toHaveTitle('Vistrel');
   await expect(onTop(page, 'camera-title')).toHaveText('My Pet Cam 456');

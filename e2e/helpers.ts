@@ -22,6 +22,7 @@ function required(name: string, value: string | undefined): string {
 export const appUrl = (route = '/') =>
   new URL(route, required('VISTREL_E2E_APP_URL', process.env.VISTREL_E2E_APP_URL)).toString();
 export const mqttUrl = () => required('VISTREL_E2E_MQTT_URL', process.env.VISTREL_E2E_MQTT_URL);
+export const wsUrl = () => required('VISTREL_E2E_WS_URL', process.env.VISTREL_E2E_WS_URL);
 
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
@@ -131,16 +132,23 @@ export class PageMqtt {
   readonly packets: PagePacket[] = [];
   /** Bytes on a page socket that did not parse as MQTT 3.1.1. */
   readonly errors: string[] = [];
-  sockets = 0;
+  /** Addresses of the WebSockets the page opened, in order. */
+  readonly urls: string[] = [];
+
+  get sockets(): number {
+    return this.urls.length;
+  }
 
   constructor(page: Page) {
     page.on('websocket', (socket) => {
-      this.sockets++;
+      this.urls.push(socket.url());
       for (const direction of ['sent', 'received'] as const) {
         const parser = mqttPacket.parser({ protocolVersion: 4 });
         parser.on('packet', (packet) => this.packets.push({ direction, packet, at: Date.now() }));
         parser.on('error', (error) => this.errors.push(`${direction}: ${error.message}`));
         const feed = ({ payload }: { payload: string | Buffer }) => {
+          // MQTT travels in binary WebSocket frames only [MQTT-6.0.0-1].
+          if (typeof payload === 'string') this.errors.push(`${direction}: a text frame`);
           parser.parse(typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload);
         };
         if (direction === 'sent') socket.on('framesent', feed);
