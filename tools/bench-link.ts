@@ -2,13 +2,14 @@
 //
 //   npm run bench:link [-- --rounds 3] [-- --profile]
 //
-// For each frame size, each subscriber runs alone in its own child process, so its CPU time
-// (process.cpuUsage, user + system) is its own. A publisher in this process sends frames as fast as
-// the broker takes them, bounded by a byte budget and a time limit, then one end marker.
+// For each frame size, the two subscribers run side by side, each in its own child process, so its
+// CPU time (process.cpuUsage, user + system) is its own while both see the same moment of a shared
+// machine. A publisher in this process sends frames as fast as the broker takes them, bounded by a
+// byte budget and a time limit, then one end marker.
 // Each subscriber turns every payload into text as the app does:
 //   ours:   BrokerClient → payloadText (one character per byte, payload whitespace trimmed)
 //   theirs: mqtt.js 'message' Buffer → buf.toString('latin1') → the same trim on the string
-// Figures are medians over the rounds; the order of the two subscribers alternates by round.
+// Figures are medians over the rounds.
 // --profile writes V8 CPU profiles of every subscriber to .cache/bench-profiles and prints the
 // functions that took the most self time.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -252,47 +253,75 @@ function waitFor(child: ChildProcess, type: string, timeoutMs: number): Promise<
   });
 }
 
-async function measure(
+function startSubscriber(
   kind: Kind,
   port: number,
+  topic: string,
   sizeKB: number,
-  round: number,
   profile: boolean,
-): Promise<RunFigures> {
-  const topic = `vistrel/BENCH${round}/${kind}/${sizeKB}`;
+) {
   const execArgv = ['--import', 'tsx'];
   const profileDir = path.join(PROFILE_DIR, `${kind}-${sizeKB}`);
   if (profile) {
     mkdirSync(profileDir, { recursive: true });
     execArgv.push('--cpu-prof', `--cpu-prof-dir=${profileDir}`);
   }
-  const child = fork(__filename, ['--role', 'subscriber', kind, String(port), topic], {
+  return fork(__filename, ['--role', 'subscriber', kind, String(port), topic], {
     execArgv,
     env: profile ? { ...process.env, VISTREL_BENCH_PROFILE_DIR: profileDir } : process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+}
+
+/**
+ * Both subscribers take the same frames at the same time, so a busy moment on the machine
+ * weighs on both alike; each runs in its own process, so its CPU time stays its own.
+ */
+async function measurePair(
+  port: number,
+  sizeKB: number,
+  round: number,
+  profile: boolean,
+): Promise<Record<Kind, RunFigures>> {
+  const topic = `vistrel/BENCH${round}/${sizeKB}`;
+  const kinds: Kind[] = ['ours', 'theirs'];
+  const children = kinds.map((kind) => startSubscriber(kind, port, topic, sizeKB, profile));
   try {
-    await waitFor(child, 'ready', 20_000);
-    const resultPromise = waitFor(child, 'result', RUN_TIME_LIMIT_MS + 20_000);
-    const { sent } = await publish(port, topic, sizeKB * 1024);
-    const result = (await resultPromise) as SubscriberResult;
-    if (result.messages !== sent) {
-      console.warn(`  ${kind} ${sizeKB} KB: received ${result.messages} of ${sent} frames`);
-    }
-    if (result.textChars !== result.bytes) {
-      throw new Error(`${kind}: ${result.textChars} characters of text from ${result.bytes} bytes`);
-    }
-    await new Promise((resolve) =>
-      child.exitCode !== null ? resolve(undefined) : child.once('exit', resolve),
+    await Promise.all(children.map((child) => waitFor(child, 'ready', 20_000)));
+    const results = children.map(
+      (child) => waitFor(child, 'result', RUN_TIME_LIMIT_MS + 20_000) as Promise<SubscriberResult>,
     );
-    const megabytes = result.bytes / (1024 * 1024);
-    return {
-      messagesPerSecond: result.messages / (result.elapsedMs / 1000),
-      cpuMsPerMB: result.cpuMs / megabytes,
-      systemMsPerMB: result.systemMs / megabytes,
-    };
+    const { sent } = await publish(port, topic, sizeKB * 1024);
+    const figures = {} as Record<Kind, RunFigures>;
+    for (const [i, kind] of kinds.entries()) {
+      const result = await results[i]!;
+      if (result.messages !== sent) {
+        console.warn(`  ${kind} ${sizeKB} KB: received ${result.messages} of ${sent} frames`);
+      }
+      if (result.textChars !== result.bytes) {
+        throw new Error(
+          `${kind}: ${result.textChars} characters of text from ${result.bytes} bytes`,
+        );
+      }
+      const megabytes = result.bytes / (1024 * 1024);
+      figures[kind] = {
+        messagesPerSecond: result.messages / (result.elapsedMs / 1000),
+        cpuMsPerMB: result.cpuMs / megabytes,
+        systemMsPerMB: result.systemMs / megabytes,
+      };
+    }
+    // Profiles are written as the subscribers exit.
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise((resolve) =>
+            child.exitCode !== null ? resolve(undefined) : child.once('exit', resolve),
+          ),
+      ),
+    );
+    return figures;
   } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   }
 }
 
@@ -395,14 +424,15 @@ async function main(): Promise<void> {
   try {
     for (let round = 1; round <= rounds; round++) {
       for (const sizeKB of SIZES_KB) {
-        const order: Kind[] = round % 2 === 1 ? ['ours', 'theirs'] : ['theirs', 'ours'];
-        for (const kind of order) {
-          const run = await measure(kind, broker.port, sizeKB, round, profile);
+        const pair = await measurePair(broker.port, sizeKB, round, profile);
+        for (const kind of ['ours', 'theirs'] as const) {
+          const run = pair[kind];
           const key = `${kind} ${sizeKB}`;
           figures.set(key, [...(figures.get(key) ?? []), run]);
           console.log(
             `round ${round}  ${String(sizeKB).padStart(3)} KB  ${kind.padEnd(6)}  ` +
-              `${run.messagesPerSecond.toFixed(0).padStart(6)} msg/s  ${run.cpuMsPerMB.toFixed(2).padStart(6)} CPU ms/MB (system ${run.systemMsPerMB.toFixed(2)})`,
+              `${run.messagesPerSecond.toFixed(0).padStart(6)} msg/s  ` +
+              `${run.cpuMsPerMB.toFixed(2).padStart(6)} CPU ms/MB (system ${run.systemMsPerMB.toFixed(2)})`,
           );
         }
       }
@@ -424,7 +454,7 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\nMedians of ${rounds} rounds (target: ours at most ${TARGET_RATIO}× theirs in CPU per MB)`,
+    `\nMedians of ${rounds} rounds (CPU ratio: median of the paired runs' ours/theirs; target at most ${TARGET_RATIO})`,
   );
   console.log(
     'size    | ours msg/s | theirs msg/s | ours CPU ms/MB | theirs CPU ms/MB | CPU ratio | target',
@@ -440,7 +470,8 @@ async function main(): Promise<void> {
     const theirsRate = median(theirs.map((f) => f.messagesPerSecond));
     const oursCpu = median(ours.map((f) => f.cpuMsPerMB));
     const theirsCpu = median(theirs.map((f) => f.cpuMsPerMB));
-    const ratio = oursCpu / theirsCpu;
+    // Runs are paired, so the ratio of each pair cancels what the moment cost both.
+    const ratio = median(ours.map((f, i) => f.cpuMsPerMB / theirs[i]!.cpuMsPerMB));
     const met = ratio <= TARGET_RATIO;
     allMet &&= met;
     console.log(
