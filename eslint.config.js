@@ -5,6 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'src/screens/camera/placeholderFrame.ts'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      '.cache/**',
+      '.expo/**',
+      'test-results/**',
+      'playwright-report/**',
+      'src/screens/camera/placeholderFrame.ts',
+    ],
   },
 ]);
