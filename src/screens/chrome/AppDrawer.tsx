@@ -12,6 +12,7 @@ import { BrandRed, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../app/
 import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../../app/routes';
 import { CAMERA_ENTRIES } from './cameraEntries';
 import { useDrawerBackAction } from './useDrawerBackAction';
+import { useDrawerSwipe } from './useDrawerSwipe';
 
 const ICON_SIZE = 96;
 /** Material's standard drawer width, or less on a narrow window. */
@@ -100,6 +101,7 @@ function DrawerPanel({ title }: { title: string }) {
 export function AppDrawer({ title, open, onOpen, onClose, children }: Props) {
   const { width } = useWindowDimensions();
   useDrawerBackAction(open, onClose);
+  const swipe = useDrawerSwipe(open, onOpen, onClose);
   return (
     <Drawer
       open={open}
@@ -109,14 +111,23 @@ export function AppDrawer({ title, open, onOpen, onClose, children }: Props) {
       swipeEnabled
       drawerStyle={[styles.panel, { width: Math.min(PANEL_WIDTH, width - PANEL_MIN_GAP) }]}
       overlayStyle={styles.scrim}
-      renderDrawerContent={() => <DrawerPanel title={title} />}
+      renderDrawerContent={() => (
+        <View style={styles.fill} {...swipe.panel}>
+          <DrawerPanel title={title} />
+        </View>
+      )}
     >
-      {children}
+      <View style={styles.fill} {...swipe.content}>
+        {children}
+      </View>
     </Drawer>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
   panel: {
     borderTopRightRadius: 16,
     borderBottomRightRadius: 16,
