@@ -213,6 +213,7 @@ export const test = base.extend<Fixtures>({
           deviceId,
           brokerUrl: mqttUrl(),
           framePeriodMs: 0,
+          reportPeriodMs: 0,
           ...options,
         });
         running.push(camera);

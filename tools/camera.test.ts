@@ -60,7 +60,7 @@ describe('simulated camera', () => {
   afterAll(() => broker?.stop());
 
   async function camera(deviceId: string, framePeriodMs: number): Promise<SimulatedCamera> {
-    const cam = await startCamera({ deviceId, brokerUrl: url, framePeriodMs });
+    const cam = await startCamera({ deviceId, brokerUrl: url, framePeriodMs, reportPeriodMs: 0 });
     cleanup.push(() => cam.stop());
     return cam;
   }
@@ -77,6 +77,21 @@ describe('simulated camera', () => {
       MAC_Address: '24:6F:28:A4:56:01',
     });
     expect(report!.packet.retain).toBe(false);
+  });
+
+  it('repeats its report at the report period', async () => {
+    const { client, received } = await watch(url, 'PET456');
+    cleanup.push(() => client.endAsync());
+    const cam = await startCamera({
+      deviceId: 'PET456',
+      brokerUrl: url,
+      framePeriodMs: 0,
+      reportPeriodMs: 100,
+    });
+    cleanup.push(() => cam.stop());
+    await until(() => received.length >= 3, 'three reports');
+    expect(new Set(received.map((m) => m.text)).size).toBe(1);
+    expect(framesOf(received)).toHaveLength(0);
   });
 
   it('answers each "15" with one new frame of valid base64 JPEG, cycling through its sizes', async () => {

@@ -1,8 +1,11 @@
 // A simulated ESP32-CAM: publishes base64 JPEG frames and a connection report, and answers frame requests.
 //
-//   tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--verbose]
+//   tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000]
+//                       [--report-period-ms 3000] [--verbose]
 //
 // --period-ms (or VISTREL_CAMERA_PERIOD_MS) sets the frame period; 0 sends frames only on request.
+// --report-period-ms (or VISTREL_CAMERA_REPORT_PERIOD_MS) sets how often the report is repeated;
+// 0 sends it only on connecting.
 // It prints one line per connection; --verbose adds one per request answered.
 import { connect, type MqttClient } from 'mqtt';
 
@@ -17,6 +20,8 @@ import { generatedFrames } from './frames';
 
 /** One frame a second: well under the app's four refreshes a second. */
 export const DEFAULT_FRAME_PERIOD_MS = 1000;
+/** The report goes out on connecting and then this often, so that an app opened later shows it too. */
+export const DEFAULT_REPORT_PERIOD_MS = 3000;
 /** How long startCamera waits for its first connection before giving up. */
 export const CAMERA_CONNECT_TIMEOUT_MS = 10_000;
 
@@ -33,6 +38,7 @@ export interface CameraOptions {
   deviceId: string;
   brokerUrl: string;
   framePeriodMs?: number;
+  reportPeriodMs?: number;
   frames?: Uint8Array[];
   /** Called with one line per connection and, when verbose, one per request answered. */
   log?: (line: string) => void;
@@ -66,6 +72,7 @@ function base64(bytes: Uint8Array): string {
 export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
   const { deviceId, brokerUrl } = options;
   const framePeriodMs = options.framePeriodMs ?? DEFAULT_FRAME_PERIOD_MS;
+  const reportPeriodMs = options.reportPeriodMs ?? DEFAULT_REPORT_PERIOD_MS;
   const frames = options.frames ?? generatedFrames();
   if (frames.length === 0) return Promise.reject(new Error('A camera needs at least one frame'));
   const log = options.log ?? (() => undefined);
@@ -84,6 +91,7 @@ export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
 
   let nextFrame = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
+  let reportTimer: ReturnType<typeof setInterval> | undefined;
   let stopped = false;
 
   const camera: SimulatedCamera = {
@@ -108,6 +116,7 @@ export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
       if (stopped) return Promise.resolve();
       stopped = true;
       if (timer) clearInterval(timer);
+      if (reportTimer) clearInterval(reportTimer);
       return new Promise((resolve) => client.end(false, {}, () => resolve()));
     },
   };
@@ -143,6 +152,11 @@ export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
         // The report goes out on every connection, as the firmware does after each (re)join.
         camera.publishReport(cameraReport(deviceId));
         if (framePeriodMs > 0 && !timer) timer = setInterval(sendNextFrame, framePeriodMs);
+        if (reportPeriodMs > 0 && !reportTimer)
+          reportTimer = setInterval(
+            () => camera.publishReport(cameraReport(deviceId)),
+            reportPeriodMs,
+          );
         clearTimeout(giveUp);
         resolve(camera);
       });
@@ -169,9 +183,13 @@ async function main(): Promise<void> {
   const brokerUrl = option(argv, '--broker') ?? 'mqtt://127.0.0.1:1883';
   const periodText = option(argv, '--period-ms') ?? process.env.VISTREL_CAMERA_PERIOD_MS;
   const framePeriodMs = periodText === undefined ? DEFAULT_FRAME_PERIOD_MS : Number(periodText);
-  if (!deviceId || !Number.isFinite(framePeriodMs) || framePeriodMs < 0) {
+  const reportText =
+    option(argv, '--report-period-ms') ?? process.env.VISTREL_CAMERA_REPORT_PERIOD_MS;
+  const reportPeriodMs = reportText === undefined ? DEFAULT_REPORT_PERIOD_MS : Number(reportText);
+  const validPeriod = (ms: number) => Number.isFinite(ms) && ms >= 0;
+  if (!deviceId || !validPeriod(framePeriodMs) || !validPeriod(reportPeriodMs)) {
     console.error(
-      'Usage: tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--verbose]',
+      'Usage: tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--report-period-ms 3000] [--verbose]',
     );
     process.exit(2);
   }
@@ -181,6 +199,7 @@ async function main(): Promise<void> {
       deviceId,
       brokerUrl,
       framePeriodMs,
+      reportPeriodMs,
       verbose: argv.includes('--verbose'),
       log: (line) => console.log(line),
     });

@@ -4,7 +4,12 @@ import net from 'node:net';
 
 import { topicRoot } from '../src/link/wire';
 import { startBroker, type RunningBroker } from './broker';
-import { DEFAULT_FRAME_PERIOD_MS, cameraReport, startCamera, type SimulatedCamera } from './camera';
+import {
+  DEFAULT_FRAME_PERIOD_MS,
+  DEFAULT_REPORT_PERIOD_MS,
+  startCamera,
+  type SimulatedCamera,
+} from './camera';
 import { PORT_SETTINGS, USAGE, UsageError, parseDevOptions, type DevOptions } from './devOptions';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { buildWeb } from './webBuild';
@@ -12,9 +17,6 @@ import { buildWeb } from './webBuild';
 const HOST = '127.0.0.1';
 const CAMERA_IDS = ['PET456', 'PET123'];
 const OUT_DIR = 'dist-web';
-// A camera reports as it connects, usually before the browser does; saying it again now and then
-// lets a page opened later show the IP and MAC too.
-const REPORT_PERIOD_MS = 3000;
 
 /** Progress goes to stderr, so stdout holds only the address lines. */
 function note(line: string): void {
@@ -46,13 +48,11 @@ async function main(options: DevOptions): Promise<void> {
   let broker: RunningBroker | undefined;
   let server: RunningStaticServer | undefined;
   const cameras: SimulatedCamera[] = [];
-  let reportTimer: ReturnType<typeof setInterval> | undefined;
   let stopping = false;
 
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    clearInterval(reportTimer);
     await Promise.allSettled(cameras.map((camera) => camera.stop()));
     await server?.close();
     await broker?.close();
@@ -116,9 +116,6 @@ async function main(options: DevOptions): Promise<void> {
     } catch (error) {
       return fail((error as Error).message);
     }
-    reportTimer = setInterval(() => {
-      for (const camera of cameras) camera.publishReport(cameraReport(camera.deviceId));
-    }, REPORT_PERIOD_MS);
   }
   if (stopping) return;
 
@@ -128,7 +125,7 @@ async function main(options: DevOptions): Promise<void> {
   console.log(`Topic root: ${topicRoot}`);
   note(
     options.cameras
-      ? `Simulated cameras ${CAMERA_IDS.join(' and ')}: one frame every ${DEFAULT_FRAME_PERIOD_MS / 1000} s and one per frame request, a report every ${REPORT_PERIOD_MS / 1000} s.`
+      ? `Simulated cameras ${CAMERA_IDS.join(' and ')}: one frame every ${DEFAULT_FRAME_PERIOD_MS / 1000} s and one per frame request, a report every ${DEFAULT_REPORT_PERIOD_MS / 1000} s.`
       : `No simulated cameras: point a camera at ${mqttUrl} with topic root "${topicRoot}".`,
   );
   note('Press Ctrl-C to stop.');
