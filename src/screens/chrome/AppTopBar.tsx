@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TopBarColor } from '../../app/theme';
 import { SystemBars } from './systemBars';
+import { TooltipIconButton } from './TooltipIconButton';
 
 /** Height of the bar below the status area. */
 export const TOP_BAR_HEIGHT = 56;
@@ -48,16 +49,14 @@ export function AppTopBar({ title, onOpenMenu }: Props) {
     >
       <SystemBars />
       <View style={styles.leading}>
-        <Tooltip title={MENU_TOOLTIP}>
-          <IconButton
-            icon={MenuIcon}
-            size={24}
-            iconColor={theme.colors.onSurface}
-            accessibilityLabel={MENU_TOOLTIP}
-            onPress={onOpenMenu}
-            style={styles.button}
-          />
-        </Tooltip>
+        <TooltipIconButton
+          tooltip={MENU_TOOLTIP}
+          icon={MenuIcon}
+          size={24}
+          iconColor={theme.colors.onSurface}
+          onPress={onOpenMenu}
+          style={styles.button}
+        />
       </View>
       <Text
         variant="titleLarge"
@@ -68,16 +67,14 @@ export function AppTopBar({ title, onOpenMenu }: Props) {
         {title}
       </Text>
       <View style={styles.actions}>
-        <Tooltip title={NOTIFICATIONS_TOOLTIP}>
-          <IconButton
-            icon={NotificationsIcon}
-            size={24}
-            iconColor={theme.colors.onSurfaceVariant}
-            accessibilityLabel={NOTIFICATIONS_TOOLTIP}
-            onPress={doNothing}
-            style={styles.button}
-          />
-        </Tooltip>
+        <TooltipIconButton
+          tooltip={NOTIFICATIONS_TOOLTIP}
+          icon={NotificationsIcon}
+          size={24}
+          iconColor={theme.colors.onSurfaceVariant}
+          onPress={doNothing}
+          style={styles.button}
+        />
       </View>
     </View>
   );

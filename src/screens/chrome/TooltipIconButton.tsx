@@ -1,0 +1,44 @@
+import * as React from 'react';
+import { Platform, type GestureResponderEvent } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+type Props = React.ComponentProps<typeof IconButton> & {
+  /** Shown on hover and on a long press; also the button's accessible name. */
+  tooltip: string;
+};
+
+/** An icon button with a tooltip that also appears on a long press in touch browsers. */
+export function TooltipIconButton({ tooltip, ...button }: Props) {
+  return (
+    <Tooltip title={tooltip}>
+      <TooltipTarget accessibilityLabel={tooltip} {...button} />
+    </Tooltip>
+  );
+}
+
+function isTouch(event: GestureResponderEvent): boolean {
+  const native = event.nativeEvent as unknown as { type?: string; pointerType?: string };
+  return native.type?.startsWith('touch') === true || native.pointerType === 'touch';
+}
+
+// In the browser the tooltip hands its child only hover handlers, which a finger never fires.
+// A touch that is held is read as hovering, so a long press shows the tooltip as it does on Android.
+function TooltipTarget(props: React.ComponentProps<typeof IconButton>) {
+  if (Platform.OS !== 'web') return <IconButton {...props} />;
+  const { onHoverIn, onHoverOut, onPressIn, onPressOut } = props;
+  return (
+    <IconButton
+      {...props}
+      onPressIn={(event) => {
+        if (isTouch(event)) onHoverIn?.(event as never);
+        onPressIn?.(event);
+      }}
+      onPressOut={(event) => {
+        if (isTouch(event)) onHoverOut?.(event as never);
+        onPressOut?.(event);
+      }}
+      // A long press only shows the tooltip; it does not also press the button.
+      onLongPress={() => {}}
+    />
+  );
+}
