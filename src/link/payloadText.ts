@@ -34,7 +34,8 @@ export function payloadText(payload: Uint8Array): string {
 // payload was ASCII. Engines without a strict TextDecoder take the general path.
 const asciiDecoder = strictUtf8Decoder();
 
-function strictUtf8Decoder(): TextDecoder | undefined {
+/** A UTF-8 decoder that throws on malformed input and keeps a BOM, or undefined if the engine has none. */
+export function strictUtf8Decoder(): TextDecoder | undefined {
   if (typeof TextDecoder !== 'function') return undefined;
   try {
     const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

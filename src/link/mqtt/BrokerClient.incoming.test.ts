@@ -166,4 +166,34 @@ describe('BrokerClient incoming publications', () => {
     expect(h.broker.sockets).toHaveLength(1);
     await settle();
   });
+
+  it.each([
+    ['a topic length beyond the packet', [0x30, 0x04, 0x00, 0x09, 0x61, 0x62]],
+    ['a topic that is not UTF-8', [0x30, 0x04, 0x00, 0x01, 0xff, 0x41]],
+  ])(
+    'drops the connection on a QoS 0 PUBLISH with %s, delivers nothing, and reconnects',
+    async (_name, bytes) => {
+      const h = await connected();
+      const seen: string[] = [];
+      h.client.incoming.listen((batch) => seen.push(text(batch[0]!)));
+      const good = generate({
+        cmd: 'publish',
+        topic: FRAME,
+        payload: 'ok',
+        qos: 0,
+        dup: false,
+        retain: false,
+      });
+      // The bad packet comes first in the chunk: nothing after it on that connection is read.
+      h.broker.sendBytes(Buffer.concat([Uint8Array.from(bytes), good]));
+      expect(seen).toEqual([]);
+      expect(h.broker.sockets[0]?.destroyed).toBe(true);
+      expect(h.client.status).toMatchObject({ state: 'connecting', origin: 'unsolicited' });
+      h.clock.advance(0);
+      expect(h.client.status.state).toBe('connected');
+      expect(h.broker.sockets).toHaveLength(2);
+      expect(h.reported).toEqual([]);
+      await settle();
+    },
+  );
 });

@@ -2,6 +2,7 @@
 import { Buffer } from 'buffer';
 import { generate, parser, type Packet } from 'mqtt-packet';
 
+import { strictUtf8Decoder } from '../payloadText';
 import { PROTOCOL_LEVEL, PROTOCOL_NAME } from '../wire';
 
 export type { Packet };
@@ -41,13 +42,87 @@ export function checkBrokerHeader(firstByte: number, remainingLength: number): s
   return undefined;
 }
 
+// Topic names must be well-formed UTF-8 [MQTT-1.5.3-1]. A fatal decoder refuses what a lenient one
+// would quietly turn into U+FFFD; a leading U+FEFF is kept as part of the name [MQTT-1.5.3-3].
+const topicDecoder = strictUtf8Decoder();
+
+/** Bytes of the fixed header: the first byte and one to four of remaining length [MQTT-2.2.3]. */
+function fixedHeaderLength(bytes: Uint8Array): number {
+  let at = 1;
+  while (at < 4 && at < bytes.length && ((bytes[at] as number) & 0x80) !== 0) at++;
+  return at + 1;
+}
+
+function remainingLength(bytes: Uint8Array, headerLength: number): number {
+  let value = 0;
+  let multiplier = 1;
+  for (let k = 1; k < headerLength; k++) {
+    value += ((bytes[k] as number) & 0x7f) * multiplier;
+    multiplier *= 128;
+  }
+  return value;
+}
+
+/** Reads and checks the topic name at `at`; returns it and where it ends. */
+function readTopic(bytes: Uint8Array, at: number, decoder: TextDecoder): [string, number] {
+  if (at + 2 > bytes.length) throw new Error('Cannot parse topic');
+  const start = at + 2;
+  const end = start + (((bytes[at] as number) << 8) | (bytes[at + 1] as number));
+  if (end > bytes.length) throw new Error('Cannot parse topic');
+  let topic: string;
+  try {
+    topic = decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new Error('topic is not valid UTF-8');
+  }
+  if (topic.includes('\u0000')) throw new Error('topic contains U+0000'); // [MQTT-1.5.3-2]
+  return [topic, end];
+}
+
+/**
+ * A QoS 0 PUBLISH decoded without mqtt-packet, or undefined for any other packet.
+ *
+ * Camera frames arrive as QoS 0 PUBLISH packets of tens to hundreds of KB, several a second; going
+ * through the generic parser costs the phone noticeable CPU per frame. This reads the one shape
+ * that matters directly and hands out the payload as a view of `bytes`, without copying it.
+ * Gives the same packet as mqtt-packet does, and throws where it would report an error.
+ */
+export function decodeQos0Publish(bytes: Uint8Array): Packet | undefined {
+  const first = bytes[0];
+  // Type 3 with both QoS bits clear; DUP and RETAIN may be anything.
+  if (first === undefined || (first & 0xf6) !== 0x30 || topicDecoder === undefined) {
+    return undefined;
+  }
+  const headerLength = fixedHeaderLength(bytes);
+  // The framer hands over exactly one packet; anything else is not ours to guess at.
+  if (
+    headerLength > bytes.length ||
+    headerLength + remainingLength(bytes, headerLength) !== bytes.length
+  ) {
+    throw new Error('incomplete packet');
+  }
+  const [topic, payloadStart] = readTopic(bytes, headerLength, topicDecoder);
+  return {
+    cmd: 'publish',
+    retain: (first & 0x01) !== 0,
+    qos: 0,
+    dup: (first & 0x08) !== 0,
+    length: bytes.length - headerLength,
+    topic,
+    payload: asBuffer(bytes).subarray(payloadStart),
+  };
+}
+
 /** Parses whole packets, one per call; one decoder per connection. */
 export class PacketDecoder {
   private readonly parser = parser({ protocolVersion: PROTOCOL_LEVEL });
   private parsed: Packet | undefined;
   private error: Error | undefined;
+  private readonly qos0FastPath: boolean;
 
-  constructor() {
+  /** `qos0FastPath: false` sends every packet through mqtt-packet; tests compare the two. */
+  constructor(options: { qos0FastPath?: boolean } = {}) {
+    this.qos0FastPath = options.qos0FastPath ?? true;
     this.parser.on('packet', (packet: Packet) => {
       this.parsed = packet;
     });
@@ -59,12 +134,21 @@ export class PacketDecoder {
 
   /** Decodes one whole packet; throws on malformed bytes. */
   decode(bytes: Uint8Array): Packet {
+    if (this.qos0FastPath) {
+      const publish = decodeQos0Publish(bytes);
+      if (publish !== undefined) return publish;
+    }
     this.parsed = undefined;
     this.error = undefined;
     this.parser.parse(asBuffer(bytes));
     if (this.error !== undefined) throw this.error;
-    if (this.parsed === undefined) throw new Error('incomplete packet');
-    return this.parsed;
+    const packet = this.parsed as Packet | undefined;
+    if (packet === undefined) throw new Error('incomplete packet');
+    // mqtt-packet reads topic names leniently; hold every PUBLISH to the same rule as the fast path.
+    if (packet.cmd === 'publish' && topicDecoder !== undefined) {
+      readTopic(bytes, fixedHeaderLength(bytes), topicDecoder);
+    }
+    return packet;
   }
 }
 

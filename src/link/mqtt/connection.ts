@@ -2,7 +2,7 @@
 import type { BrokerSocket, SocketFactory } from '../socket';
 import { MAX_PACKET_BYTES } from '../wire';
 import { checkBrokerHeader, encode, PacketDecoder, type Packet } from './codec';
-import { PacketFramer } from './framing';
+import { PacketFramer, type FrameSink } from './framing';
 
 export interface ConnectionEvents {
   /** The transport is open; packets may be sent. */
@@ -77,21 +77,24 @@ export class Connection {
 
   private onData(data: Uint8Array): void {
     if (this.stage !== 'open') return;
-    this.framer.push(data, {
-      packet: (bytes) => {
-        let packet: Packet;
-        try {
-          packet = this.decoder.decode(bytes);
-        } catch (error) {
-          this.fail(new Error(`malformed packet from broker: ${toError(error).message}`));
-          return false;
-        }
-        this.events.packet(packet);
-        return this.stage === 'open';
-      },
-      malformed: (reason) => this.fail(new Error(`malformed packet from broker: ${reason}`)),
-    });
+    this.framer.push(data, this.sink);
   }
+
+  // Built once: a socket delivers many chunks per frame, and each would otherwise allocate a sink.
+  private readonly sink: FrameSink = {
+    packet: (bytes) => {
+      let packet: Packet;
+      try {
+        packet = this.decoder.decode(bytes);
+      } catch (error) {
+        this.fail(new Error(`malformed packet from broker: ${toError(error).message}`));
+        return false;
+      }
+      this.events.packet(packet);
+      return this.stage === 'open';
+    },
+    malformed: (reason) => this.fail(new Error(`malformed packet from broker: ${reason}`)),
+  };
 
   /** Drops the connection as failed: the owner hears `openFailed` or `lost` once. */
   fail(error: Error): void {
