@@ -4,7 +4,7 @@
 // Every child dies with the test process, even when that process is killed.
 import path from 'node:path';
 
-import { spawnTied, startMosquitto as startMosquittoProcess } from '../mosquitto';
+import { spawnTied, startMosquitto as startMosquittoProcess, stopChild } from '../mosquitto';
 
 export interface TestBroker {
   host: string;
@@ -16,7 +16,6 @@ export interface TestBroker {
 const ROOT = path.resolve(__dirname, '..', '..');
 /** The first run compiles the broker through tsx, which takes a few seconds on a cold cache. */
 const AEDES_READY_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 2000;
 
 export function startAedes(): Promise<TestBroker> {
   const child = spawnTied(
@@ -30,19 +29,7 @@ export function startAedes(): Promise<TestBroker> {
     },
   );
 
-  const stop = (): Promise<void> =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) {
-        resolve();
-        return;
-      }
-      const force = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-      child.once('exit', () => {
-        clearTimeout(force);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+  const stop = () => stopChild(child);
 
   return new Promise((resolve, reject) => {
     let stdout = '';
