@@ -39,6 +39,9 @@ describe('payloadText', () => {
     ['valid UTF-8 pair', 100, [0xc3, 0xa9], 0],
     ['valid UTF-8 four-byte sequence', 100, [0xf0, 0x9f, 0x98, 0x80], 2],
     ['UTF-8 byte order mark first', 0, [0xef, 0xbb, 0xbf], 0],
+    ['encoded U+FFFD', 500, [0xef, 0xbf, 0xbd], 0],
+    ['encoded surrogate, one replacement per byte', 7, [0xed, 0xa0, 0x80], 1],
+    ['truncated sequence last', 39_998, [0xe2, 0x82], 0],
   ])('large payload, %s', (_name, at, high, offset) => {
     const backing = new Uint8Array(40_000 + offset);
     for (let i = 0; i < backing.length; i++) backing[i] = 0x41 + (i % 26);

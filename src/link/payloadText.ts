@@ -29,10 +29,11 @@ export function payloadText(payload: Uint8Array): string {
 }
 
 // For ASCII, which every base64 frame is, UTF-8 decoding gives the same characters and runs natively,
-// several times faster than building the string in script. A strict decoder rejects stray high
-// bytes, and valid multi-byte UTF-8 yields fewer characters than bytes, so equal lengths prove the
-// payload was ASCII. Engines without a strict TextDecoder take the general path.
-const asciiDecoder = strictUtf8Decoder();
+// many times faster than building the string in script. The decoder is the lenient one, since it
+// skips a validation pass: every output character then comes from a valid sequence or is U+FFFD,
+// and a valid sequence of n > 1 bytes gives fewer than n UTF-16 units. So equal lengths and no
+// U+FFFD prove the payload was ASCII; anything else takes the general path.
+const asciiDecoder = replacingUtf8Decoder();
 
 /** A UTF-8 decoder that throws on malformed input and keeps a BOM, or undefined if the engine has none. */
 export function strictUtf8Decoder(): TextDecoder | undefined {
@@ -50,13 +51,21 @@ export function strictUtf8Decoder(): TextDecoder | undefined {
   }
 }
 
-function decodeIfAscii(bytes: Uint8Array): string | undefined {
+function replacingUtf8Decoder(): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
   try {
-    const text = asciiDecoder!.decode(bytes);
-    return text.length === bytes.length ? text : undefined;
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    // The proof above needs standard replacement; an engine that maps stray bytes otherwise is not used.
+    const probe = decoder.decode(Uint8Array.of(0x41, 0x80, 0xc3, 0xa9, 0xe2, 0x82));
+    return probe === 'A\ufffd\u00e9\ufffd' ? decoder : undefined;
   } catch {
     return undefined;
   }
+}
+
+function decodeIfAscii(bytes: Uint8Array): string | undefined {
+  const text = asciiDecoder!.decode(bytes);
+  return text.length === bytes.length && !text.includes('\ufffd') ? text : undefined;
 }
 
 /** One character per byte of `bytes[start..end)`, without trimming. */

@@ -63,20 +63,35 @@ function remainingLength(bytes: Uint8Array, headerLength: number): number {
   return value;
 }
 
-/** Reads and checks the topic name at `at`; returns it and where it ends. */
-function readTopic(bytes: Uint8Array, at: number, decoder: TextDecoder): [string, number] {
+// Frames come again and again on the same topic: keeping the last name read spares decoding it anew.
+let lastTopicBytes = new Uint8Array(0);
+let lastTopic = '';
+
+/** The topic name whose two-byte length is at `at`; throws if it is cut short or malformed. */
+function readTopic(bytes: Uint8Array, at: number, decoder: TextDecoder): string {
   if (at + 2 > bytes.length) throw new Error('Cannot parse topic');
   const start = at + 2;
-  const end = start + (((bytes[at] as number) << 8) | (bytes[at + 1] as number));
-  if (end > bytes.length) throw new Error('Cannot parse topic');
+  const length = ((bytes[at] as number) << 8) | (bytes[at + 1] as number);
+  if (start + length > bytes.length) throw new Error('Cannot parse topic');
+  if (length === lastTopicBytes.length && sameBytes(bytes, start, lastTopicBytes)) return lastTopic;
   let topic: string;
   try {
-    topic = decoder.decode(bytes.subarray(start, end));
+    topic = decoder.decode(bytes.subarray(start, start + length));
   } catch {
     throw new Error('topic is not valid UTF-8');
   }
   if (topic.includes('\u0000')) throw new Error('topic contains U+0000'); // [MQTT-1.5.3-2]
-  return [topic, end];
+  // A copy: Buffer's slice would be a view of memory the caller owns.
+  lastTopicBytes = new Uint8Array(bytes.subarray(start, start + length));
+  lastTopic = topic;
+  return topic;
+}
+
+function sameBytes(bytes: Uint8Array, start: number, expected: Uint8Array): boolean {
+  for (let k = 0; k < expected.length; k++) {
+    if (bytes[start + k] !== expected[k]) return false;
+  }
+  return true;
 }
 
 /**
@@ -101,7 +116,11 @@ export function decodeQos0Publish(bytes: Uint8Array): Packet | undefined {
   ) {
     throw new Error('incomplete packet');
   }
-  const [topic, payloadStart] = readTopic(bytes, headerLength, topicDecoder);
+  const topic = readTopic(bytes, headerLength, topicDecoder);
+  const payloadStart =
+    headerLength +
+    2 +
+    (((bytes[headerLength] as number) << 8) | (bytes[headerLength + 1] as number));
   return {
     cmd: 'publish',
     retain: (first & 0x01) !== 0,

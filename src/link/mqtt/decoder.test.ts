@@ -101,6 +101,21 @@ describe('QoS 0 PUBLISH fast path against mqtt-packet', () => {
     }
   });
 
+  it('reads each topic afresh, also after the bytes of an earlier one are reused', () => {
+    const decoder = new PacketDecoder();
+    const topicOf = (bytes: Uint8Array) => (decoder.decode(bytes) as Publish).topic;
+    const first = Buffer.from(publish('cam/AA', text(3)));
+    expect(topicOf(first)).toBe('cam/AA');
+    first[first.indexOf('AA') + 1] = 0x42; // the same memory now says cam/AB
+    expect(topicOf(first)).toBe('cam/AB');
+    expect(topicOf(publish('cam/AB', text(3)))).toBe('cam/AB');
+    expect(topicOf(publish('cam/BA', text(3)))).toBe('cam/BA');
+    expect(topicOf(publish('cam/é', text(3)))).toBe('cam/é');
+    expect(() =>
+      decoder.decode(raw(0x30, [0x00, 0x06, ...Buffer.from('cam/'), 0xc3, 0x28])),
+    ).toThrow();
+  });
+
   it('goes on decoding after a QoS 0 packet with the parser still in step', () => {
     const decoder = new PacketDecoder();
     expect(decoder.decode(publish('a', text(2)))).toMatchObject({ cmd: 'publish', topic: 'a' });

@@ -55,7 +55,10 @@ export class PacketFramer {
         }
         case 'body': {
           const n = Math.min(this.body.length - this.bodyFilled, chunk.length - i);
-          this.body.set(chunk.subarray(i, i + n), this.bodyFilled);
+          // A plain view: subarray of a Buffer goes through its species constructor on every chunk.
+          const part =
+            n === chunk.length ? chunk : new Uint8Array(chunk.buffer, chunk.byteOffset + i, n);
+          this.body.set(part, this.bodyFilled);
           this.bodyFilled += n;
           i += n;
           headerStart = i;
