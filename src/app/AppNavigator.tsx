@@ -12,10 +12,14 @@ import { useState } from 'react';
 import { Platform } from 'react-native';
 
 import { CameraPage } from '../screens/camera/CameraPage';
-import { CAMERA_ROUTE, START_CAMERA, cameraRouteParams, type RootStackParamList } from './routes';
+import {
+  APP_TITLE,
+  CAMERA_ROUTE,
+  START_CAMERA,
+  cameraRouteParams,
+  type RootStackParamList,
+} from './routes';
 import { NavigationTheme } from './theme';
-
-export const APP_TITLE = 'Vistrel';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

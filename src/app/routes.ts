@@ -14,6 +14,9 @@ export type RootStackParamList = {
 
 export const CAMERA_ROUTE = 'Camera' satisfies keyof RootStackParamList;
 
+/** The application title: the top bar, the drawer heading and the browser tab. */
+export const APP_TITLE = 'Vistrel';
+
 export const START_CAMERA = { deviceId: 'PET456', title: 'My Pet Cam 456' } as const;
 
 // The time base keeps ids apart across reloads of the web page; the counter within one run.

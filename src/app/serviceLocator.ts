@@ -31,10 +31,6 @@ export class ServiceLocator {
     this.entries.set(type, { factory, created: false, instance: undefined });
   }
 
-  isRegistered(type: ServiceType<unknown>): boolean {
-    return this.entries.has(type);
-  }
-
   /** The one instance of the type, constructed on the first call. */
   get<T>(type: ServiceType<T>): T {
     const entry = this.entries.get(type);

@@ -2,18 +2,12 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCameraLinkLookup, useCameraLinkService } from '../../app/CameraLinkProvider';
+import { APP_TITLE } from '../../app/routes';
 import { AppDrawer } from '../chrome/AppDrawer';
 import { AppTopBar } from '../chrome/AppTopBar';
 import { CameraBody } from './CameraBody';
-import type { CameraPageState } from './CameraPageState';
+import type { CameraPageProps, CameraPageState } from './CameraPageState';
 import { useCameraPageState } from './useCameraPageState';
-
-const APP_TITLE = 'Vistrel';
-
-type Props = {
-  deviceId: string;
-  title: string;
-};
 
 function CameraPageBody({ state }: { state: CameraPageState }) {
   // Looked up with a subscription on every build, so a change notice of the service rebuilds the page.
@@ -34,7 +28,7 @@ function CameraPageBody({ state }: { state: CameraPageState }) {
 }
 
 /** One camera screen: its own drawer over the top bar and the camera's card. */
-export function CameraPage({ deviceId, title }: Props): React.JSX.Element {
+export function CameraPage({ deviceId, title }: CameraPageProps): React.JSX.Element {
   const lookup = useCameraLinkLookup();
   const state = useCameraPageState({ deviceId, title }, lookup);
   const [drawerOpen, setDrawerOpen] = React.useState(false);

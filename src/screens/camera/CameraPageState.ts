@@ -92,10 +92,14 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     if (this.refreshTimer !== undefined) timers.clearInterval(this.refreshTimer);
     this.requestTimer = undefined;
     this.refreshTimer = undefined;
-    this.service?.disconnect();
-    this.service?.dispose();
-    tracker.untrack(this);
-    sessions.closed(this);
+    try {
+      this.service?.disconnect();
+      this.service?.dispose();
+    } finally {
+      // Even if the service fails, the page leaves tracking and the record of open pages.
+      tracker.untrack(this);
+      sessions.closed(this);
+    }
   }
 
   override onVisibilityChanged(visibility: WidgetVisibility): void {

@@ -22,10 +22,6 @@ export class CameraSessions {
     this.holder = page;
   }
 
-  isHolder(page: SessionTaker): boolean {
-    return this.holder === page;
-  }
-
   /** Call after the closing page has disconnected the service. */
   closed(page: SessionTaker): void {
     const index = this.openPages.indexOf(page);

@@ -73,9 +73,10 @@ export class VisibilityTracker {
     if (screen.disposed) return;
     this.trackedScreens.add(screen);
     const registration = this.registrations.get(screen);
-    const remove = this.ports.frames.addFrameCallback(() => this.onEveryFrame(screen));
-    if (registration) registration.removeFrameCallback = remove;
-    else remove();
+    if (registration)
+      registration.removeFrameCallback = this.ports.frames.addFrameCallback(() =>
+        this.onEveryFrame(screen),
+      );
   }
 
   private onEveryFrame(screen: TrackedScreen): void {
