@@ -187,6 +187,21 @@ test('dispose cancels both ticks, disconnects and disposes the service, and ends
   expect(w.rebuilds).toEqual([]);
 });
 
+test('a service that fails to disconnect still leaves the page GONE and hands the session back', () => {
+  const w = world();
+  const lower = w.open('PET456');
+  w.visibility.now += 2_000_000;
+  const upper = w.open('PET123');
+  w.service.disconnect = () => {
+    throw new Error('socket gone');
+  };
+  expect(() => upper.dispose()).toThrow('socket gone');
+  expect(upper.visibility).toBe(WidgetVisibility.GONE);
+  expect(w.log.at(-2)).toMatch(/^setup VISTREL-\d+ PET456$/);
+  expect(w.log.at(-1)).toBe('connect');
+  expect(lower.disposed).toBe(false);
+});
+
 test('pages opened in different milliseconds get different identifiers of decimal digits', () => {
   const w = world();
   w.open('PET456');
