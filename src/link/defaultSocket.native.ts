@@ -66,15 +66,24 @@ class NativeBrokerSocket implements BrokerSocket {
     this.destroyed = true;
     // Let queued writes (a DISCONNECT above all) reach the network before the socket goes.
     if (this.unflushed === 0) {
-      this.socket.destroy();
+      this.tearDown();
       return;
     }
-    setTimeout(() => this.socket.destroy(), FLUSH_GRACE_MS);
+    setTimeout(() => this.tearDown(), FLUSH_GRACE_MS);
   }
 
   private flushed(): void {
     this.unflushed--;
-    if (this.destroyed && this.unflushed === 0) this.socket.destroy();
+    if (this.destroyed && this.unflushed === 0) this.tearDown();
+  }
+
+  // Runs from timer and write callbacks, where a throw would end the app.
+  private tearDown(): void {
+    try {
+      this.socket.destroy();
+    } catch {
+      // Already gone.
+    }
   }
 }
 

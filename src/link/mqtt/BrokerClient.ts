@@ -49,7 +49,6 @@ export class BrokerClient {
   private current: SessionStatus = { state: 'disconnected', returnCode: null, origin: 'none' };
   private request: ConnectRequest | undefined;
   private connectBytes: Uint8Array = new Uint8Array(0);
-  private connectedOnce = false;
 
   constructor(
     readonly host: string,
@@ -96,7 +95,6 @@ export class BrokerClient {
     }
     // Clean session: the broker holds nothing of an earlier session [MQTT-3.1.2-6].
     this.subscriptions.clear();
-    this.connectedOnce = false;
     return new Promise((resolve, reject) => {
       this.request = { resolve, reject };
       // The ping clock runs from the connect request on, not from the CONNACK.
@@ -205,7 +203,6 @@ export class BrokerClient {
       return;
     }
     const reconnected = this.request === undefined;
-    this.connectedOnce = true;
     this.enter({ name: 'connected', connection });
     if (reconnected && !this.resubscribeAfterReconnect) this.subscriptions.clear();
     const held = reconnected ? this.subscriptions.list() : [];
@@ -254,7 +251,8 @@ export class BrokerClient {
     }
     if (phase.name !== 'connected') return;
     this.current.origin = 'unsolicited';
-    if (this.reconnectAutomatically && this.connectedOnce) {
+    // Only a session that a CONNACK accepted gets here, so it has been connected once.
+    if (this.reconnectAutomatically) {
       // No error and no disconnected hook: the session lives on through the reconnection.
       this.startAttempt(1);
       return;

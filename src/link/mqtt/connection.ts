@@ -43,10 +43,6 @@ export class Connection {
     }
   }
 
-  get isOpen(): boolean {
-    return this.stage === 'open';
-  }
-
   send(packet: Packet): void {
     this.write(encode(packet));
   }

@@ -93,7 +93,7 @@ export class PacketFramer {
           if (remaining > this.maxRemainingLength) {
             this.skipped++;
             this.skipLeft = remaining;
-            this.mode = remaining === 0 ? 'header' : 'skip';
+            this.mode = 'skip';
             break;
           }
           if (headerStart >= 0 && chunk.length - i >= remaining) {

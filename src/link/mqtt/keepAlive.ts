@@ -12,10 +12,6 @@ export class KeepAlive {
     private readonly onTick: () => void,
   ) {}
 
-  get running(): boolean {
-    return this.handle !== undefined;
-  }
-
   /** Restarts the clock; a period of 0 turns keep alive off [MQTT-3.1.2-10]. */
   start(periodMs: number): void {
     this.stop();
