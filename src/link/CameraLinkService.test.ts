@@ -341,19 +341,47 @@ describe('handleIncoming', () => {
 });
 
 describe('observers', () => {
-  it('are kept, never called, and dropped by dispose, after which the service still works', async () => {
+  it('are never called through a whole session, and dispose drops them', async () => {
     const observer = jest.fn();
+    const other = jest.fn();
     service.addObserver(observer);
-    service.addObserver(() => {});
-    service.removeObserver(observer);
-    expect(service.observerCount).toBe(1);
+    service.addObserver(other);
+    expect(service.observerCount).toBe(2);
+
     const client = configured();
+    client.openResult = Promise.resolve({ state: 'connected', returnCode: 0, origin: 'none' });
+    const done = service.connect();
     client.accept();
+    await done;
+    client.subscribedHook!(IMAGEM);
+    client.unsubscribedHook!(CONEXAO);
     client.deliver(IMAGEM, 'QUJD');
+    client.deliver(CONEXAO, '{"IP_Address":"10.0.0.9","MAC_Address":"AA:BB"}');
+    client.deliver(CONEXAO, 'not JSON');
+    service.requestFrame(`${topicRoot}/PET456/APP_IMAGEM`);
+    service.disconnect();
+    // The session did run: otherwise the observer could not have been called anyway.
+    expect(LatestCameraValues).toEqual({ frameText: 'QUJD', ipText: '10.0.0.9', macText: 'AA:BB' });
+    expect(client.published).toHaveLength(1);
     expect(observer).not.toHaveBeenCalled();
+    expect(other).not.toHaveBeenCalled();
+
     service.dispose();
     expect(service.observerCount).toBe(0);
+  });
 
+  it('removes only the observer it is given', () => {
+    const kept = jest.fn();
+    const removed = jest.fn();
+    service.addObserver(kept);
+    service.addObserver(removed);
+    service.removeObserver(removed);
+    service.removeObserver(jest.fn());
+    expect(service.observerCount).toBe(1);
+  });
+
+  it('leaves the service usable after dispose', async () => {
+    service.dispose();
     const again = configured();
     again.openResult = Promise.resolve({ state: 'connected', returnCode: 0, origin: 'none' });
     const done = service.connect();
