@@ -77,6 +77,9 @@ export function elevationTint(color: string, elevation: number): string {
 /** Top bar background: BrandRed at elevation 50. */
 export const TopBarColor = elevationTint(BrandRed, 50);
 
+/** Painted behind Android's navigation area, which an app can no longer colour itself. */
+export const NavigationAreaColor = '#000000';
+
 export const BackgroundGradient = {
   colors: [BrandRed, AshGrey] as const,
   start: { x: 0, y: 0 },

@@ -3,8 +3,8 @@ import * as React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackgroundGradient } from '../../app/theme';
-import { NavigationAreaColor, paintsNavigationArea } from '../chrome/systemBars';
+import { BackgroundGradient, NavigationAreaColor } from '../../app/theme';
+import { paintsNavigationArea } from '../chrome/systemBars';
 import { CARD_PADDING, CameraCard } from './CameraCard';
 
 /** Gap between the card and the body's sides and top. */

@@ -3,12 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import * as React from 'react';
 import { Platform } from 'react-native';
 
-/**
- * Android draws the app edge to edge and no longer lets an app colour the navigation area, so
- * the screen paints the strip behind it in this colour itself.
- */
-export const NavigationAreaColor = 'black';
-
+// Android draws the app edge to edge and no longer lets an app colour the navigation area, so
+// the screen paints the strip behind it itself.
 export const paintsNavigationArea = Platform.OS === 'android';
 
 /** Dark status-area icons; on Android light navigation-area icons. */
