@@ -115,10 +115,9 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
   };
 
   if (kind === 'ours') {
+    // The client as shipped on Node, with its default socket.
     const { BrokerClient } = await import('../src/link/mqtt/BrokerClient');
-    const client = new BrokerClient('127.0.0.1', {
-      socketFactory: (host: string, p: number) => net.createConnection({ host, port: p }),
-    });
+    const client = new BrokerClient('127.0.0.1');
     client.port = port;
     client.connectPacket = {
       clientId: `bench-ours-${process.pid}`,

@@ -1,6 +1,64 @@
-// Node: plain TCP through node:net, whose sockets already fit BrokerSocket.
-import { createConnection } from 'node:net';
+// Node: plain TCP through node:net, reading into large slabs of memory instead of a fresh 64 KB
+// buffer per read. Reads are placed one after another in the slab and never overwritten, so a chunk
+// (and any packet viewed inside it) stays valid for as long as someone holds it; a frame usually
+// lands within one read, which lets the framer hand it on without copying.
+import { createConnection, type Socket } from 'node:net';
 
-import type { SocketFactory } from './socket';
+import { SlabReads } from './slabReads';
+import type { BrokerSocket, SocketFactory } from './socket';
 
-export const defaultSocketFactory: SocketFactory = (host, port) => createConnection({ host, port });
+class NodeBrokerSocket implements BrokerSocket {
+  private readonly socket: Socket;
+  private dataListeners: ((data: Uint8Array) => void)[] = [];
+
+  constructor(host: string, port: number) {
+    const reads = new SlabReads();
+    this.socket = createConnection({
+      host,
+      port,
+      onread: {
+        buffer: () => reads.room(),
+        // Returning false would pause the socket.
+        callback: (bytesRead: number, room: Uint8Array) => {
+          const chunk = reads.filled(room as Buffer, bytesRead);
+          for (const listener of this.dataListeners) listener(chunk);
+          return true;
+        },
+      },
+    });
+  }
+
+  on(event: 'connect', listener: () => void): this;
+  on(event: 'data', listener: (data: Uint8Array) => void): this;
+  on(event: 'error', listener: (error: Error) => void): this;
+  on(event: 'close', listener: () => void): this;
+  on(event: 'connect' | 'data' | 'error' | 'close', listener: (arg: never) => void): this {
+    switch (event) {
+      case 'connect':
+        this.socket.on('connect', listener as () => void);
+        break;
+      case 'data':
+        // With onread, net emits no 'data' events; the read callback delivers instead.
+        this.dataListeners = [...this.dataListeners, listener as (data: Uint8Array) => void];
+        break;
+      case 'error':
+        this.socket.on('error', listener as (error: Error) => void);
+        break;
+      case 'close':
+        // net's 'close' passes a boolean; BrokerSocket's close takes none.
+        this.socket.on('close', () => (listener as () => void)());
+        break;
+    }
+    return this;
+  }
+
+  write(bytes: Uint8Array): boolean {
+    return this.socket.write(bytes);
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+}
+
+export const defaultSocketFactory: SocketFactory = (host, port) => new NodeBrokerSocket(host, port);
