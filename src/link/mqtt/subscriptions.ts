@@ -16,10 +16,6 @@ export class SubscriptionTable {
     return false;
   }
 
-  addPending(packetId: number, subscription: Subscription): void {
-    this.pending.set(packetId, subscription);
-  }
-
   /** Settles the pending subscription with this id; a refused one is dropped for good. */
   settle(packetId: number, granted: boolean): Subscription | undefined {
     const subscription = this.pending.get(packetId);
