@@ -4,6 +4,8 @@ import { generate, parser, type Packet } from 'mqtt-packet';
 
 import { strictUtf8Decoder } from '../payloadText';
 import { PROTOCOL_LEVEL, PROTOCOL_NAME } from '../wire';
+import { remainingLength } from './framing';
+import type { ConnectPacket } from './types';
 
 export type { Packet };
 
@@ -51,16 +53,6 @@ function fixedHeaderLength(bytes: Uint8Array): number {
   let at = 1;
   while (at < 4 && at < bytes.length && ((bytes[at] as number) & 0x80) !== 0) at++;
   return at + 1;
-}
-
-function remainingLength(bytes: Uint8Array, headerLength: number): number {
-  let value = 0;
-  let multiplier = 1;
-  for (let k = 1; k < headerLength; k++) {
-    value += ((bytes[k] as number) & 0x7f) * multiplier;
-    multiplier *= 128;
-  }
-  return value;
 }
 
 // Frames come again and again on the same topic: keeping the last name read spares decoding it anew.
@@ -182,11 +174,8 @@ export function asBuffer(bytes: Uint8Array): Buffer {
     : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-export interface ConnectFields {
-  clientId: string;
-  clean: boolean;
+export interface ConnectFields extends ConnectPacket {
   keepAliveSeconds: number;
-  will: { topic: string; payload: Uint8Array; qos: 0 | 1 | 2; retain: boolean };
   userName: string;
   password: string;
 }

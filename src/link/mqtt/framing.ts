@@ -18,6 +18,17 @@ type Mode = 'header' | 'body' | 'skip' | 'broken';
 // Remaining length is at most four bytes of 7 bits each [MQTT-2.2.3].
 const MAX_HEADER_BYTES = 5;
 
+/** The remaining length held in `bytes[1..headerLength)`, the fixed header after its first byte. */
+export function remainingLength(bytes: Uint8Array, headerLength: number): number {
+  let value = 0;
+  let multiplier = 1;
+  for (let k = 1; k < headerLength; k++) {
+    value += ((bytes[k] as number) & 0x7f) * multiplier;
+    multiplier *= 128;
+  }
+  return value;
+}
+
 export class PacketFramer {
   private mode: Mode = 'header';
   private readonly header = new Uint8Array(MAX_HEADER_BYTES);
@@ -81,7 +92,7 @@ export class PacketFramer {
             }
             break;
           }
-          const remaining = this.remainingLength();
+          const remaining = remainingLength(this.header, this.headerLength);
           const firstByte = this.header[0] as number;
           const headerLength = this.headerLength;
           this.headerLength = 0;
@@ -120,16 +131,6 @@ export class PacketFramer {
         }
       }
     }
-  }
-
-  private remainingLength(): number {
-    let value = 0;
-    let multiplier = 1;
-    for (let k = 1; k < this.headerLength; k++) {
-      value += ((this.header[k] as number) & 0x7f) * multiplier;
-      multiplier *= 128;
-    }
-    return value;
   }
 
   private fail(sink: FrameSink, reason: string): void {
