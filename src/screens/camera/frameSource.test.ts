@@ -141,6 +141,15 @@ describe('frameSource', () => {
     expect(shown(first.slice(0, 40))).toBe(first); // cut before the frame header
     expect(shown(second)).toBe(second);
   });
+
+  it('checks a repeated frame text once and keeps handing out the same source', () => {
+    const keeper = new LastGoodFrame();
+    const first = keeper.take(placeholderFrame);
+    expect(first).toBeDefined();
+    expect(keeper.take(placeholderFrame)).toBe(first);
+    expect(keeper.take('not base64!')).toBe(first);
+    expect(keeper.take('not base64!')).toBe(first);
+  });
 });
 
 describe('fitToWidth', () => {

@@ -119,9 +119,13 @@ export function fitToWidth(picture: PictureSize, availableWidth: number): Pictur
 /** Remembers the last good source, so a bad frame text leaves the shown picture in place. */
 export class LastGoodFrame {
   private last: FrameSource | undefined;
+  private lastText: string | undefined;
 
   /** The source for this frame text: its own when readable, otherwise the last good one. */
   take(text: string): FrameSource | undefined {
+    // The page redraws four times a second, mostly with the frame it already checked.
+    if (text === this.lastText) return this.last;
+    this.lastText = text;
     const fresh = frameSource(text);
     if (fresh !== undefined) this.last = fresh;
     return this.last;
