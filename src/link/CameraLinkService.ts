@@ -103,7 +103,7 @@ export class CameraLinkService {
       clientId: clientIdentifier,
       will: {
         topic: cameraTopic(deviceId, WILL_LEAF),
-        payload: new TextEncoder().encode(WILL_MESSAGE),
+        payload: textToBytes(WILL_MESSAGE),
         qos: CAMERA_QOS,
         retain: false,
       },
