@@ -4,6 +4,7 @@ import { connect, type IPublishPacket, type MqttClient } from 'mqtt';
 import { cameraReport, startCamera, type SimulatedCamera } from './camera';
 import { FRAME_SIZES } from './frames';
 import { startAedes, type TestBroker } from './testing/brokers';
+import { until } from './testing/until';
 
 jest.setTimeout(40_000);
 
@@ -33,13 +34,7 @@ async function watch(
   return { client, received };
 }
 
-async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const waitFor = (condition: () => boolean, what: string) => until(condition, what, 10_000, 20);
 
 function framesOf(received: Received[]): Received[] {
   return received.filter((m) => m.topic.endsWith('/IMAGEM'));
@@ -69,7 +64,7 @@ describe('simulated camera', () => {
     const { client, received } = await watch(url, 'PET456');
     cleanup.push(() => client.endAsync());
     await camera('PET456', 0);
-    await until(() => received.length > 0, 'the report');
+    await waitFor(() => received.length > 0, 'the report');
     const [report] = received;
     expect(report!.topic).toBe('vistrel/PET456/CONEXAO');
     expect(JSON.parse(report!.text)).toEqual({
@@ -89,7 +84,7 @@ describe('simulated camera', () => {
       reportPeriodMs: 100,
     });
     cleanup.push(() => cam.stop());
-    await until(() => received.length >= 3, 'three reports');
+    await waitFor(() => received.length >= 3, 'three reports');
     expect(new Set(received.map((m) => m.text)).size).toBe(1);
     expect(framesOf(received)).toHaveLength(0);
   });
@@ -98,18 +93,18 @@ describe('simulated camera', () => {
     const { client, received } = await watch(url, 'PET123');
     cleanup.push(() => client.endAsync());
     const cam = await camera('PET123', 0);
-    await until(() => received.length === 1, 'the report');
+    await waitFor(() => received.length === 1, 'the report');
 
     const requests = FRAME_SIZES.length + 1;
     for (let i = 1; i <= requests; i++) {
       await client.publishAsync('vistrel/PET123/APP_IMAGEM', '15', { qos: 0 });
-      await until(() => framesOf(received).length === i, `frame ${i}`);
+      await waitFor(() => framesOf(received).length === i, `frame ${i}`);
     }
     // A request that is not "15", or meant for another camera, is not answered.
     await client.publishAsync('vistrel/PET123/APP_IMAGEM', '16', { qos: 0 });
     await client.publishAsync('vistrel/PET456/APP_IMAGEM', '15', { qos: 0 });
     await client.publishAsync('vistrel/PET123/APP_IMAGEM', '15', { qos: 0 });
-    await until(() => framesOf(received).length === requests + 1, 'the last frame');
+    await waitFor(() => framesOf(received).length === requests + 1, 'the last frame');
 
     const frames = framesOf(received);
     expect(cam.requestsReceived).toBe(requests + 1);
@@ -132,7 +127,7 @@ describe('simulated camera', () => {
     const { client, received } = await watch(url, 'PET456');
     cleanup.push(() => client.endAsync());
     const cam = await camera('PET456', 100);
-    await until(() => framesOf(received).length >= 3, 'three periodic frames');
+    await waitFor(() => framesOf(received).length >= 3, 'three periodic frames');
     await cam.stop();
     const count = framesOf(received).length;
     await new Promise((r) => setTimeout(r, 300));
@@ -144,10 +139,10 @@ describe('simulated camera', () => {
     const { client, received } = await watch(url, 'PET456');
     cleanup.push(() => client.endAsync());
     const cam = await camera('PET456', 0);
-    await until(() => received.length === 1, 'the report');
+    await waitFor(() => received.length === 1, 'the report');
     cam.publishFrame(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     cam.publishReport('not json');
-    await until(() => received.length === 3, 'the frame and the report');
+    await waitFor(() => received.length === 3, 'the frame and the report');
     expect(received.slice(1).map((m) => [m.topic, m.text])).toEqual([
       ['vistrel/PET456/IMAGEM', '/9j/2Q=='],
       ['vistrel/PET456/CONEXAO', 'not json'],

@@ -6,6 +6,7 @@ import net from 'node:net';
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
 
 import { startAedes, startMosquitto, type TestBroker } from '../../tools/testing/brokers';
+import { until } from '../../tools/testing/until';
 
 import { CameraLinkService, LatestCameraValues } from './CameraLinkService';
 import { BrokerClientError } from './mqtt/errors';
@@ -95,14 +96,6 @@ function subscription(packet: Buffer): { topic: string; qos: number; single: boo
 }
 
 // ---- peers and waiting ---------------------------------------------------------------------
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

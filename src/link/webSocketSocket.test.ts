@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket as WsClient, type RawData } from 'ws';
 
+import { until } from '../../tools/testing/until';
+
 import type { BrokerSocket } from './socket';
 import { webSocketFactory, type WebSocketConstructor } from './webSocketSocket';
 
@@ -44,11 +46,6 @@ function events(socket: BrokerSocket) {
   return { log, data };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
-
 // Node 22 has a global WebSocket; the `ws` client stands in where the test environment hides it.
 const Implementation = ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ??
   WsClient) as unknown as WebSocketConstructor;
@@ -66,9 +63,9 @@ describe('webSocketFactory', () => {
     );
     const socket = webSocketFactory(server.url, Implementation)('ignored.example', 1);
     const seen = events(socket);
-    await until(() => seen.log.includes('data'));
+    await until(() => seen.log.includes('data'), 'data', 2000);
     socket.write(Uint8Array.of(0xc0, 0x00));
-    await until(() => server!.received.length === 1);
+    await until(() => server!.received.length === 1, 'the frame at the server', 2000);
 
     expect(server.protocols).toEqual([['mqtt']]);
     expect(server.received[0]?.isBinary).toBe(true);
@@ -77,14 +74,14 @@ describe('webSocketFactory', () => {
     expect(Array.from(seen.data[0]!)).toEqual([0x20, 0x02, 0x00, 0x00]);
 
     socket.destroy();
-    await until(() => seen.log.includes('close'));
+    await until(() => seen.log.includes('close'), 'close', 2000);
     expect(seen.log).toEqual(['connect', 'data', 'close']);
   });
 
   it('reports a text frame as an error and closes once', async () => {
     server = await startServer((ws) => ws.send('not mqtt'));
     const seen = events(webSocketFactory(server.url, Implementation)('', 0));
-    await until(() => seen.log.includes('close'));
+    await until(() => seen.log.includes('close'), 'close', 2000);
     await new Promise((r) => setTimeout(r, 50));
     expect(seen.log).toEqual([
       'connect',
@@ -95,7 +92,7 @@ describe('webSocketFactory', () => {
 
   it('reports a server that cannot be reached as an error before any connect', async () => {
     const seen = events(webSocketFactory('ws://127.0.0.1:1', Implementation)('', 0));
-    await until(() => seen.log.includes('close'));
+    await until(() => seen.log.includes('close'), 'close', 2000);
     expect(seen.log[0]).toMatch(/^error /);
     expect(seen.log).not.toContain('connect');
   });
