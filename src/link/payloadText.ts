@@ -35,22 +35,6 @@ export function payloadText(payload: Uint8Array): string {
 // U+FFFD prove the payload was ASCII; anything else takes the general path.
 const asciiDecoder = replacingUtf8Decoder();
 
-/** A UTF-8 decoder that throws on malformed input and keeps a BOM, or undefined if the engine has none. */
-export function strictUtf8Decoder(): TextDecoder | undefined {
-  if (typeof TextDecoder !== 'function') return undefined;
-  try {
-    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    try {
-      decoder.decode(Uint8Array.of(0x80));
-    } catch {
-      return decoder;
-    }
-    return undefined; // accepts a lone continuation byte: not strict
-  } catch {
-    return undefined;
-  }
-}
-
 function replacingUtf8Decoder(): TextDecoder | undefined {
   if (typeof TextDecoder !== 'function') return undefined;
   try {

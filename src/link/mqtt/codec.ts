@@ -2,7 +2,6 @@
 import { Buffer } from 'buffer';
 import { generate, parser, type Packet } from 'mqtt-packet';
 
-import { strictUtf8Decoder } from '../payloadText';
 import { PROTOCOL_LEVEL, PROTOCOL_NAME } from '../wire';
 import { remainingLength } from './framing';
 import type { ConnectPacket } from './types';
@@ -42,6 +41,22 @@ export function checkBrokerHeader(firstByte: number, remainingLength: number): s
     return `${name} with remaining length ${remainingLength}`;
   }
   return undefined;
+}
+
+/** A UTF-8 decoder that throws on malformed input and keeps a BOM, or undefined if the engine has none. */
+function strictUtf8Decoder(): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      decoder.decode(Uint8Array.of(0x80));
+    } catch {
+      return decoder;
+    }
+    return undefined; // accepts a lone continuation byte: not strict
+  } catch {
+    return undefined;
+  }
 }
 
 // Topic names must be well-formed UTF-8 [MQTT-1.5.3-1]. A fatal decoder refuses what a lenient one
