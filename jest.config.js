@@ -12,7 +12,12 @@ module.exports = {
       preset: 'jest-expo',
       resolver: 'react-native-reanimated/jest/resolver',
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.js'],
-      testMatch: ['<rootDir>/src/app/**/*.test.ts?(x)', '<rootDir>/src/screens/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/app/**/*.test.ts?(x)',
+        '<rootDir>/src/screens/**/*.test.ts?(x)',
+        '<rootDir>/src/theme/**/*.test.ts?(x)',
+        '<rootDir>/src/lib/**/*.test.ts?(x)',
+      ],
       moduleNameMapper: {
         '^react-native-tcp-socket$': '<rootDir>/jest/tcpSocketStub.js',
       },

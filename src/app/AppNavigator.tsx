@@ -19,7 +19,7 @@ import {
   cameraRouteParams,
   type RootStackParamList,
 } from './routes';
-import { NavigationTheme } from './theme';
+import { NavigationTheme } from '../theme/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -10,7 +10,7 @@ import { CameraLinkService } from '../link/CameraLinkService';
 import { AppNavigator } from './AppNavigator';
 import { CameraLinkProvider } from './CameraLinkProvider';
 import { serviceLocator } from './serviceLocator';
-import { AppTheme } from './theme';
+import { AppTheme } from '../theme/theme';
 import { useAppFonts } from './useAppFonts';
 
 // The app speaks en-US only: keep the layout left to right whatever the phone's language.

@@ -4,8 +4,8 @@
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { systemTimers, type Timers } from '../link/timers';
-import { fontFaces } from './theme';
+import { systemTimers, type Timers } from '../lib/timers';
+import { fontFaces } from '../theme/theme';
 
 /** Longest wait for the font files before the app is shown without them. */
 export const FONT_WAIT_MS = 3000;

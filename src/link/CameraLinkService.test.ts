@@ -75,13 +75,13 @@ jest.mock('./mqtt/BrokerClient', () => {
   return { BrokerClient: FakeBrokerClient };
 });
 
-jest.mock('./reportError', () => ({ reportError: jest.fn() }));
+jest.mock('../lib/reportError', () => ({ reportError: jest.fn() }));
 
 /* eslint-disable import/first */
 import { CameraLinkService, CameraLinkUsageError, LatestCameraValues } from './CameraLinkService';
 import { BrokerClient } from './mqtt/BrokerClient';
 import { BrokerClientError } from './mqtt/errors';
-import { reportError } from './reportError';
+import { reportError } from '../lib/reportError';
 import { BROKER_HOST, topicRoot } from './wire';
 /* eslint-enable import/first */
 

@@ -8,7 +8,7 @@ import { BrokerClient } from './mqtt/BrokerClient';
 import { isSessionFailure } from './mqtt/errors';
 import type { ReceivedMessage } from './mqtt/types';
 import { payloadText, textToBytes } from './payloadText';
-import { reportError } from './reportError';
+import { reportError } from '../lib/reportError';
 import type { SocketFactory } from './socket';
 import {
   BROKER_HOST,

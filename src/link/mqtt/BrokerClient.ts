@@ -3,7 +3,7 @@
 // packet identifier counter.
 import { defaultSocketFactory } from '../defaultSocket';
 import type { SocketFactory } from '../socket';
-import { systemTimers, type TimerHandle, type Timers } from '../timers';
+import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
 import { BROKER_PORT, CONNACK_WAIT_MS, CONNECT_ATTEMPTS, KEEP_ALIVE_SECONDS } from '../wire';
 import { asBuffer, DISCONNECT_BYTES, encodeConnect, isPlainTopic, PINGREQ_BYTES } from './codec';
 import { Connection, toError } from './connection';

@@ -1,5 +1,5 @@
 // The phases of a client's life, and the public state each one shows.
-import type { TimerHandle } from '../timers';
+import type { TimerHandle } from '../../lib/timers';
 import { CONNECT_ATTEMPTS } from '../wire';
 import type { Connection } from './connection';
 import { BrokerClientError, describeReturnCode } from './errors';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AddressLabelTextStyle } from '../../app/theme';
+import { AddressLabelTextStyle } from '../../theme/theme';
 import { IpLabel, MacLabel } from './AddressLabel';
 
 describe.each([

@@ -2,7 +2,7 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AddressLabelTextStyle } from '../../app/theme';
+import { AddressLabelTextStyle } from '../../theme/theme';
 
 type Props = {
   /** The address as reported by the camera; exactly "" shows nothing. */

@@ -3,7 +3,7 @@ import * as React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackgroundGradient, NavigationAreaColor } from '../../app/theme';
+import { BackgroundGradient, NavigationAreaColor } from '../../theme/theme';
 import { paintsNavigationArea } from '../chrome/systemBars';
 import { CARD_PADDING, CameraCard } from './CameraCard';
 

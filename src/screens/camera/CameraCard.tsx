@@ -2,7 +2,7 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { CameraTitleTextStyle, CardWhite } from '../../app/theme';
+import { CameraTitleTextStyle, CardWhite } from '../../theme/theme';
 import { IpLabel, MacLabel } from './AddressLabel';
 import { CameraFrame } from './CameraFrame';
 

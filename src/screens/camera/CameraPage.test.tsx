@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { CameraLinkProvider } from '../../app/CameraLinkProvider';
 import { CAMERA_ROUTE } from '../../app/routes';
-import { AppTheme, CardWhite } from '../../app/theme';
+import { AppTheme, CardWhite } from '../../theme/theme';
 import { LatestCameraValues, type CameraLinkService } from '../../link/CameraLinkService';
 import { CameraPage } from './CameraPage';
 import { placeholderFrame } from './placeholderFrame';

@@ -1,5 +1,5 @@
 import { LatestCameraValues } from '../../link/CameraLinkService';
-import { systemTimers, type Timers } from '../../link/timers';
+import { systemTimers, type Timers } from '../../lib/timers';
 import { CameraPageState, type CameraPageService } from './CameraPageState';
 import { CameraSessions } from './cameraSessions';
 import { placeholderFrame } from './placeholderFrame';

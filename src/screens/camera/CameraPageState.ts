@@ -1,7 +1,7 @@
 import type { CameraLinkService } from '../../link/CameraLinkService';
 import { LatestCameraValues } from '../../link/CameraLinkService';
-import { reportError } from '../../link/reportError';
-import { systemTimers, type TimerHandle, type Timers } from '../../link/timers';
+import { reportError } from '../../lib/reportError';
+import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
 import { CLIENT_ID_PREFIX, FRAME_REQUEST_LEAF, cameraTopic } from '../../link/wire';
 import { appCameraSessions, type CameraSessions, type SessionTaker } from './cameraSessions';
 import { placeholderFrame } from './placeholderFrame';

@@ -1,4 +1,4 @@
-import { AppTheme, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../app/theme';
+import { AppTheme, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../theme/theme';
 import { withInheritedLineHeight } from './AppDrawer';
 
 describe('withInheritedLineHeight', () => {

@@ -8,7 +8,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BrandRed, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../app/theme';
+import { BrandRed, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../theme/theme';
 import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../../app/routes';
 import { CAMERA_ENTRIES } from './cameraEntries';
 import { useDrawerBackAction } from './useDrawerBackAction';

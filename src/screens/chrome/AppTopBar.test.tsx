@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme, TopBarColor } from '../../app/theme';
+import { AppTheme, TopBarColor } from '../../theme/theme';
 import { AppTopBar } from './AppTopBar';
 
 async function renderBar(title = 'Vistrel') {

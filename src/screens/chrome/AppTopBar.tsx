@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TopBarColor } from '../../app/theme';
+import { TopBarColor } from '../../theme/theme';
 import { SystemBars } from './systemBars';
 import { TooltipIconButton } from './TooltipIconButton';
 

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { reportError } from '../../../link/reportError';
+import { reportError } from '../../../lib/reportError';
 import { createFrameScheduler } from './frameScheduler';
 import type { LifecycleSource, LifecycleState, VisibilityPorts } from './ports';
 import { VisibilityTracker } from './VisibilityTracker';
