@@ -9,7 +9,8 @@ import { buildWeb } from '../tools/webBuild';
 
 const HOST = '127.0.0.1';
 const PREFERRED_WS_PORT = 19091;
-export const E2E_OUT_DIR = '.cache/e2e-web';
+// A second checkout or a parallel run can build elsewhere.
+export const E2E_OUT_DIR = process.env.VISTREL_E2E_OUT_DIR ?? '.cache/e2e-web';
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
