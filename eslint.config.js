@@ -1,6 +1,42 @@
 // @ts-check
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+
+/**
+ * The import graph of the app as lint enforces it. Tests may also use the shared helpers in
+ * tools/testing (real brokers, polling).
+ * @param {boolean} forTests
+ */
+function boundaries(forTests) {
+  const testHelpers = forTests ? ['./tools/testing'] : [];
+  return [
+    {
+      target: './src/link',
+      from: ['./src/screens', './src/app'],
+      message: 'The camera link knows nothing of screens or of the composition root.',
+    },
+    {
+      target: './src/link/mqtt',
+      from: './',
+      except: ['./src/link/mqtt', './node_modules', ...testHelpers],
+      message: 'The MQTT client is self-contained: pass policy in through its options.',
+    },
+    {
+      target: './src/screens/chrome',
+      from: './src/screens/camera',
+      message: 'The chrome is carried by the camera page and must not import it back.',
+    },
+    {
+      target: ['./src', './index.ts'],
+      from: './tools',
+      except: forTests ? ['./testing'] : [],
+      message: 'The app never imports the development tools.',
+    },
+  ];
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -14,5 +50,17 @@ module.exports = defineConfig([
       'playwright-report/**',
       'src/screens/camera/placeholderFrame.ts',
     ],
+  },
+  {
+    files: ['src/**', 'index.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries(false) }],
+    },
+  },
+  {
+    files: TEST_FILES.map((pattern) => `src/${pattern}`),
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries(true) }],
+    },
   },
 ]);

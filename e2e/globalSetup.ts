@@ -1,27 +1,17 @@
 // One broker and one served web build for the whole run. The broker's WebSocket address is baked
 // into the bundle, so it is chosen before building; a fixed preferred port lets the next run
 // reuse the same build when the app has not changed.
-import net from 'node:net';
-
 import { startBroker } from '../tools/broker';
+import { LOOPBACK as HOST, listenError } from '../tools/network';
 import { startStaticServer } from '../tools/staticServer';
 import { buildWeb } from '../tools/webBuild';
 
-const HOST = '127.0.0.1';
 const PREFERRED_WS_PORT = 19091;
 // A second checkout or a parallel run can build elsewhere.
 export const E2E_OUT_DIR = process.env.VISTREL_E2E_OUT_DIR ?? '.cache/e2e-web';
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
-  });
-}
-
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const wsPort = (await portIsFree(PREFERRED_WS_PORT)) ? PREFERRED_WS_PORT : 0;
+  const wsPort = (await listenError(PREFERRED_WS_PORT, HOST)) ? 0 : PREFERRED_WS_PORT;
   const broker = await startBroker({ host: HOST, tcpPort: 0, wsPort });
   const wsUrl = `ws://${HOST}:${broker.wsPort}`;
   try {

@@ -1,21 +1,21 @@
 // An embedded MQTT broker on loopback, over TCP and over WebSocket, for development and tests.
-//
-//   tsx tools/broker.ts [--tcp-port N] [--ws-port N]
-//
-// Ports come from the flags, else VISTREL_BROKER_TCP_PORT / VISTREL_BROKER_WS_PORT, else 1883 and 9001.
-// Port 0 takes any free port. Once both listeners are up it prints one line each, TCP first:
-//   mqtt://127.0.0.1:PORT
-//   ws://127.0.0.1:PORT
+// See USAGE for the command line.
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
 import { WEBSOCKET_SUBPROTOCOL } from '../src/link/wire';
+import { UsageError, flagOrEnv, parseFlags } from './cli';
+import { DEFAULT_MQTT_PORT, DEFAULT_WS_PORT, LOOPBACK, parsePort } from './network';
 
-export const DEFAULT_TCP_PORT = 1883;
-export const DEFAULT_WS_PORT = 9001;
-export const LOOPBACK = '127.0.0.1';
+export const USAGE = `Usage: tsx tools/broker.ts [--tcp-port N] [--ws-port N]
+
+Ports come from the flags, else VISTREL_BROKER_TCP_PORT / VISTREL_BROKER_WS_PORT, else
+${DEFAULT_MQTT_PORT} and ${DEFAULT_WS_PORT}. Port 0 takes any free port. Once both listeners are up it
+prints one line each, TCP first:
+  mqtt://127.0.0.1:PORT
+  ws://127.0.0.1:PORT`;
 
 export interface RunningBroker {
   host: string;
@@ -116,7 +116,7 @@ export async function startBroker(options: BrokerOptions = {}): Promise<RunningB
   };
 
   try {
-    const tcpPort = await listen(tcpServer, options.tcpPort ?? DEFAULT_TCP_PORT, host, 'TCP');
+    const tcpPort = await listen(tcpServer, options.tcpPort ?? DEFAULT_MQTT_PORT, host, 'TCP');
     const wsPort = await listen(httpServer, options.wsPort ?? DEFAULT_WS_PORT, host, 'WebSocket');
     let closing: Promise<void> | undefined;
     return {
@@ -131,39 +131,43 @@ export async function startBroker(options: BrokerOptions = {}): Promise<RunningB
   }
 }
 
-/** Reads `--name N` or `--name=N` from argv, else the environment variable, else the default. */
-export function portOption(
+const FLAGS = {
+  help: { type: 'boolean', short: 'h' },
+  'tcp-port': { type: 'string', valueName: 'a port number' },
+  'ws-port': { type: 'string', valueName: 'a port number' },
+} as const;
+
+/** The command line's ports: the flag, else the environment variable, else the default. */
+export function parseBrokerOptions(
   argv: readonly string[],
-  flag: string,
-  envName: string,
-  fallback: number,
-): number {
-  let text: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === flag) text = argv[i + 1];
-    else if (arg.startsWith(`${flag}=`)) text = arg.slice(flag.length + 1);
-  }
-  text ??= process.env[envName];
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`Invalid port for ${flag}: ${JSON.stringify(text)}`);
-  }
-  return port;
+  env: Readonly<Record<string, string | undefined>>,
+): { help: boolean; tcpPort: number; wsPort: number } {
+  const flags = parseFlags(argv, FLAGS);
+  const port = (flag: 'tcp-port' | 'ws-port', envName: string, fallback: number) => {
+    const given = flagOrEnv(flags[flag], `--${flag}`, env, envName);
+    return given ? parsePort(given.text, given.source) : fallback;
+  };
+  return {
+    help: flags.help ?? false,
+    tcpPort: port('tcp-port', 'VISTREL_BROKER_TCP_PORT', DEFAULT_MQTT_PORT),
+    wsPort: port('ws-port', 'VISTREL_BROKER_WS_PORT', DEFAULT_WS_PORT),
+  };
 }
 
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  let tcpPort: number;
-  let wsPort: number;
+  let options: ReturnType<typeof parseBrokerOptions>;
   try {
-    tcpPort = portOption(argv, '--tcp-port', 'VISTREL_BROKER_TCP_PORT', DEFAULT_TCP_PORT);
-    wsPort = portOption(argv, '--ws-port', 'VISTREL_BROKER_WS_PORT', DEFAULT_WS_PORT);
+    options = parseBrokerOptions(process.argv.slice(2), process.env);
   } catch (error) {
-    console.error((error as Error).message);
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
     process.exit(2);
   }
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const { tcpPort, wsPort } = options;
 
   let broker: RunningBroker;
   try {

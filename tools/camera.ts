@@ -16,7 +16,9 @@ import {
   REPORT_LEAF,
   cameraTopic,
 } from '../src/link/wire';
+import { UsageError, flagOrEnv, parseFlags } from './cli';
 import { generatedFrames } from './frames';
+import { DEFAULT_MQTT_PORT, LOOPBACK } from './network';
 
 /** One frame a second: well under the app's four refreshes a second. */
 export const DEFAULT_FRAME_PERIOD_MS = 1000;
@@ -168,39 +170,96 @@ export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
   });
 }
 
-function option(argv: readonly string[], flag: string): string | undefined {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === flag) return argv[i + 1];
-    if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
+export const USAGE =
+  'Usage: tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--report-period-ms 3000] [--verbose]';
+
+const FLAGS = {
+  help: { type: 'boolean', short: 'h' },
+  device: { type: 'string', valueName: 'a device id' },
+  broker: { type: 'string', valueName: 'a broker URL' },
+  'period-ms': { type: 'string', valueName: 'milliseconds' },
+  'report-period-ms': { type: 'string', valueName: 'milliseconds' },
+  verbose: { type: 'boolean' },
+} as const;
+
+export interface CameraCommand {
+  help: boolean;
+  deviceId: string;
+  brokerUrl: string;
+  framePeriodMs: number;
+  reportPeriodMs: number;
+  verbose: boolean;
+}
+
+function period(
+  flagText: string | undefined,
+  flag: string,
+  env: Readonly<Record<string, string | undefined>>,
+  envName: string,
+  fallback: number,
+): number {
+  const given = flagOrEnv(flagText, flag, env, envName);
+  if (given === undefined) return fallback;
+  const ms = Number(given.text);
+  if (!Number.isFinite(ms) || ms < 0) {
+    throw new UsageError(
+      `${given.source} must be a number of milliseconds, not ${JSON.stringify(given.text)}`,
+    );
   }
-  return undefined;
+  return ms;
+}
+
+export function parseCameraCommand(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): CameraCommand {
+  const flags = parseFlags(argv, FLAGS);
+  const help = flags.help ?? false;
+  if (!help && !flags.device) throw new UsageError('--device is required');
+  return {
+    help,
+    deviceId: flags.device ?? '',
+    brokerUrl: flags.broker ?? `mqtt://${LOOPBACK}:${DEFAULT_MQTT_PORT}`,
+    framePeriodMs: period(
+      flags['period-ms'],
+      '--period-ms',
+      env,
+      'VISTREL_CAMERA_PERIOD_MS',
+      DEFAULT_FRAME_PERIOD_MS,
+    ),
+    reportPeriodMs: period(
+      flags['report-period-ms'],
+      '--report-period-ms',
+      env,
+      'VISTREL_CAMERA_REPORT_PERIOD_MS',
+      DEFAULT_REPORT_PERIOD_MS,
+    ),
+    verbose: flags.verbose ?? false,
+  };
 }
 
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  const deviceId = option(argv, '--device');
-  const brokerUrl = option(argv, '--broker') ?? 'mqtt://127.0.0.1:1883';
-  const periodText = option(argv, '--period-ms') ?? process.env.VISTREL_CAMERA_PERIOD_MS;
-  const framePeriodMs = periodText === undefined ? DEFAULT_FRAME_PERIOD_MS : Number(periodText);
-  const reportText =
-    option(argv, '--report-period-ms') ?? process.env.VISTREL_CAMERA_REPORT_PERIOD_MS;
-  const reportPeriodMs = reportText === undefined ? DEFAULT_REPORT_PERIOD_MS : Number(reportText);
-  const validPeriod = (ms: number) => Number.isFinite(ms) && ms >= 0;
-  if (!deviceId || !validPeriod(framePeriodMs) || !validPeriod(reportPeriodMs)) {
-    console.error(
-      'Usage: tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--report-period-ms 3000] [--verbose]',
-    );
+  let command: CameraCommand;
+  try {
+    command = parseCameraCommand(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
+    console.error(USAGE);
     process.exit(2);
+  }
+  if (command.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
   let camera: SimulatedCamera;
   try {
     camera = await startCamera({
-      deviceId,
-      brokerUrl,
-      framePeriodMs,
-      reportPeriodMs,
-      verbose: argv.includes('--verbose'),
+      deviceId: command.deviceId,
+      brokerUrl: command.brokerUrl,
+      framePeriodMs: command.framePeriodMs,
+      reportPeriodMs: command.reportPeriodMs,
+      verbose: command.verbose,
       log: (line) => console.log(line),
     });
   } catch (error) {

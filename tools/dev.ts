@@ -1,7 +1,7 @@
 // The development harness behind `npm start`: a local broker, two simulated cameras and the
-// exported web app built against that broker, all on 127.0.0.1. See USAGE for the options.
-import net from 'node:net';
-
+// exported web app built against that broker, on 127.0.0.1 (every interface with --lan). See USAGE
+// for the options.
+import { CAMERAS, START_CAMERA } from '../src/lib/cameras';
 import { topicRoot } from '../src/link/wire';
 import { startBroker, type RunningBroker } from './broker';
 import {
@@ -10,12 +10,23 @@ import {
   startCamera,
   type SimulatedCamera,
 } from './camera';
-import { PORT_SETTINGS, USAGE, UsageError, parseDevOptions, type DevOptions } from './devOptions';
+import { addressLines, lanWarning } from './devReport';
+import {
+  PORT_SETTINGS,
+  USAGE,
+  UsageError,
+  parseDevOptions,
+  type DevOptions,
+  type PortSetting,
+} from './devOptions';
+import { ALL_INTERFACES, LOOPBACK, lanAddresses, listenError } from './network';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { buildWeb } from './webBuild';
 
-const HOST = '127.0.0.1';
-const CAMERA_IDS = ['PET456', 'PET123'];
+// The start camera first, as the app opens it.
+const CAMERA_IDS = [START_CAMERA, ...CAMERAS.filter((camera) => camera !== START_CAMERA)].map(
+  (camera) => camera.deviceId,
+);
 const OUT_DIR = 'dist-web';
 
 /** Progress goes to stderr, so stdout holds only the address lines. */
@@ -23,25 +34,20 @@ function note(line: string): void {
   process.stderr.write(line + '\n');
 }
 
-/** Resolves to a one-line complaint when the port cannot be listened on, else undefined. */
-function portProblem(
+/** A one-line complaint when the port cannot be listened on, else undefined. */
+async function portProblem(
   port: number,
-  flag: string,
-  env: string,
-  what: string,
+  host: string,
+  setting: PortSetting,
 ): Promise<string | undefined> {
-  if (port === 0) return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', (error: NodeJS.ErrnoException) => {
-      const reason =
-        error.code === 'EADDRINUSE'
-          ? 'is already in use'
-          : `cannot be opened (${error.code ?? error.message})`;
-      resolve(`Port ${port} (${what}) ${reason}; choose another with ${flag} N or ${env}=N.`);
-    });
-    probe.listen(port, HOST, () => probe.close(() => resolve(undefined)));
-  });
+  if (port === 0) return undefined;
+  const error = await listenError(port, host);
+  if (error === undefined) return undefined;
+  const reason =
+    error.code === 'EADDRINUSE'
+      ? 'is already in use'
+      : `cannot be opened (${error.code ?? error.message})`;
+  return `Port ${port} (${setting.what}) ${reason}; choose another with ${setting.flag} N or ${setting.env}=N.`;
 }
 
 async function main(options: DevOptions): Promise<void> {
@@ -72,23 +78,24 @@ async function main(options: DevOptions): Promise<void> {
     await stop(1);
   };
 
+  const host = options.lan ? ALL_INTERFACES : LOOPBACK;
+  const lan = options.lan ? lanAddresses() : [];
+  // The browser reaches the broker at the address baked into the build: on a phone that must be a
+  // LAN address, which the machine itself reaches as well.
+  const brokerHost = lan[0] ?? LOOPBACK;
+
   for (const setting of PORT_SETTINGS) {
-    const problem = await portProblem(
-      options[setting.key],
-      setting.flag,
-      setting.env,
-      setting.what,
-    );
+    const problem = await portProblem(options[setting.key], host, setting);
     if (problem) return fail(problem);
   }
 
   try {
-    broker = await startBroker({ host: HOST, tcpPort: options.mqttPort, wsPort: options.wsPort });
+    broker = await startBroker({ host, tcpPort: options.mqttPort, wsPort: options.wsPort });
   } catch (error) {
     return fail(`The broker could not start: ${(error as Error).message}`);
   }
-  const mqttUrl = `mqtt://${HOST}:${broker.tcpPort}`;
-  const wsUrl = `ws://${HOST}:${broker.wsPort}`;
+  const mqttUrl = `mqtt://${LOOPBACK}:${broker.tcpPort}`;
+  const wsUrl = `ws://${brokerHost}:${broker.wsPort}`;
 
   note(
     options.rebuild
@@ -103,7 +110,7 @@ async function main(options: DevOptions): Promise<void> {
         : `Web app built in ${(build.milliseconds / 1000).toFixed(1)} s`,
     );
     if (stopping) return;
-    server = await startStaticServer({ root: build.outDir, host: HOST, port: options.appPort });
+    server = await startStaticServer({ root: build.outDir, host, port: options.appPort });
   } catch (error) {
     if (stopping) return;
     return fail((error as Error).message);
@@ -119,14 +126,13 @@ async function main(options: DevOptions): Promise<void> {
   }
   if (stopping) return;
 
-  console.log(`App:        ${server.url}`);
-  console.log(`MQTT:       ${mqttUrl}`);
-  console.log(`WebSocket:  ${wsUrl}`);
-  console.log(`Topic root: ${topicRoot}`);
+  const ports = { appPort: server.port, mqttPort: broker.tcpPort, wsPort: broker.wsPort };
+  for (const line of addressLines(ports, lan, topicRoot)) console.log(line);
+  if (options.lan) note(lanWarning(lan));
   note(
     options.cameras
       ? `Simulated cameras ${CAMERA_IDS.join(' and ')}: one frame every ${DEFAULT_FRAME_PERIOD_MS / 1000} s and one per frame request, a report every ${DEFAULT_REPORT_PERIOD_MS / 1000} s.`
-      : `No simulated cameras: point a camera at ${mqttUrl} with topic root "${topicRoot}".`,
+      : `No simulated cameras: point a camera at mqtt://${lan[0] ?? LOOPBACK}:${broker.tcpPort} with topic root "${topicRoot}".`,
   );
   note('Press Ctrl-C to stop.');
 }

@@ -6,6 +6,7 @@ const defaults = {
   mqttPort: 1883,
   wsPort: 9001,
   cameras: true,
+  lan: false,
   rebuild: false,
 };
 
@@ -43,6 +44,8 @@ describe('parseDevOptions', () => {
     ],
     ['help', ['-h'], {}, { help: true }],
     ['rebuild', ['--rebuild'], {}, { rebuild: true }],
+    ['lan', ['--lan', '--app-port', '0'], {}, { lan: true, appPort: 0 }],
+    ['the last of a repeated flag wins', ['--app-port=1', '--app-port', '2'], {}, { appPort: 2 }],
     [
       'two free ports (0) do not clash',
       ['--mqtt-port', '0', '--ws-port', '0'],
@@ -65,6 +68,9 @@ describe('parseDevOptions', () => {
       { VISTREL_MQTT_PORT: 'x' },
       /VISTREL_MQTT_PORT must be a port number/,
     ],
+    ['a switch given a value', ['--lan=yes'], {}, /--lan takes no value/],
+    ['a stray word', ['8090'], {}, /Unknown option "8090"/],
+    ['a flag taken as a port', ['--app-port', '--lan'], {}, /--app-port must be a port number/],
     ['a bad camera switch', [], { VISTREL_CAMERAS: 'maybe' }, /VISTREL_CAMERAS must be on or off/],
     [
       'two listeners on one port',

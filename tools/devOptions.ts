@@ -1,8 +1,8 @@
 // Command line and environment of the development harness (`npm start`).
+import { UsageError, flagOrEnv, parseFlags } from './cli';
+import { DEFAULT_APP_PORT, DEFAULT_MQTT_PORT, DEFAULT_WS_PORT, parsePort } from './network';
 
-export const DEFAULT_APP_PORT = 8090;
-export const DEFAULT_MQTT_PORT = 1883;
-export const DEFAULT_WS_PORT = 9001;
+export { UsageError } from './cli';
 
 export const USAGE = `Usage: npm start -- [options]
 
@@ -16,6 +16,9 @@ Options:
   --ws-port N     MQTT over WebSocket port        (env VISTREL_WS_PORT,   default ${DEFAULT_WS_PORT})
   --no-cameras    start no simulated cameras, to watch a real camera on this
                   broker (env VISTREL_CAMERAS=off)
+  --lan           listen on every network interface instead of 127.0.0.1, so a
+                  real camera and a phone on the same network can connect;
+                  anyone on that network can then watch and publish
   --rebuild       build the web app even when an identical build exists
   -h, --help      show this text
 
@@ -27,14 +30,8 @@ export interface DevOptions {
   mqttPort: number;
   wsPort: number;
   cameras: boolean;
+  lan: boolean;
   rebuild: boolean;
-}
-
-export class UsageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UsageError';
-  }
 }
 
 export interface PortSetting {
@@ -70,70 +67,41 @@ export const PORT_SETTINGS: readonly PortSetting[] = [
   },
 ];
 
-function parsePort(text: string, source: string): number {
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new UsageError(
-      `${source} must be a port number from 0 to 65535, not ${JSON.stringify(text)}`,
-    );
-  }
-  return Number(text);
-}
+const FLAGS = {
+  help: { type: 'boolean', short: 'h' },
+  'app-port': { type: 'string', valueName: 'a port number' },
+  'mqtt-port': { type: 'string', valueName: 'a port number' },
+  'ws-port': { type: 'string', valueName: 'a port number' },
+  'no-cameras': { type: 'boolean' },
+  lan: { type: 'boolean' },
+  rebuild: { type: 'boolean' },
+} as const;
 
 const OFF_WORDS = new Set(['off', '0', 'false', 'no', 'none']);
 const ON_WORDS = new Set(['on', '1', 'true', 'yes', '']);
+
+function camerasFromEnv(text: string | undefined): boolean {
+  const word = (text ?? '').trim().toLowerCase();
+  if (OFF_WORDS.has(word)) return false;
+  if (ON_WORDS.has(word)) return true;
+  throw new UsageError(`VISTREL_CAMERAS must be on or off, not ${JSON.stringify(text)}`);
+}
 
 export function parseDevOptions(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): DevOptions {
-  const fromFlags: Partial<Record<PortSetting['key'], number>> = {};
-  let help = false;
-  let cameras: boolean | undefined;
-  let rebuild = false;
-
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '-h' || arg === '--help') {
-      help = true;
-      continue;
-    }
-    if (arg === '--no-cameras') {
-      cameras = false;
-      continue;
-    }
-    if (arg === '--rebuild') {
-      rebuild = true;
-      continue;
-    }
-    const [name, inline] = arg.includes('=')
-      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-      : [arg];
-    const setting = PORT_SETTINGS.find((candidate) => candidate.flag === name);
-    if (setting === undefined)
-      throw new UsageError(`Unknown option ${JSON.stringify(arg)}; see --help`);
-    const value = inline ?? argv[++i];
-    if (value === undefined) throw new UsageError(`${setting.flag} needs a port number`);
-    fromFlags[setting.key] = parsePort(value, setting.flag);
-  }
+  const flags = parseFlags(argv, FLAGS);
 
   const ports = {} as Record<PortSetting['key'], number>;
   for (const setting of PORT_SETTINGS) {
-    const envText = env[setting.env];
-    ports[setting.key] =
-      fromFlags[setting.key] ??
-      (envText !== undefined && envText !== ''
-        ? parsePort(envText, setting.env)
-        : setting.fallback);
-  }
-
-  if (cameras === undefined) {
-    const word = (env.VISTREL_CAMERAS ?? '').trim().toLowerCase();
-    if (OFF_WORDS.has(word)) cameras = false;
-    else if (ON_WORDS.has(word)) cameras = true;
-    else
-      throw new UsageError(
-        `VISTREL_CAMERAS must be on or off, not ${JSON.stringify(env.VISTREL_CAMERAS)}`,
-      );
+    const given = flagOrEnv(
+      flags[setting.flag.slice(2) as keyof typeof FLAGS] as string | undefined,
+      setting.flag,
+      env,
+      setting.env,
+    );
+    ports[setting.key] = given ? parsePort(given.text, given.source) : setting.fallback;
   }
 
   // Two listeners cannot share a port; 0 means "any free port" and never clashes.
@@ -149,5 +117,11 @@ export function parseDevOptions(
     }
   }
 
-  return { help, cameras, rebuild, ...ports };
+  return {
+    help: flags.help ?? false,
+    cameras: flags['no-cameras'] ? false : camerasFromEnv(env.VISTREL_CAMERAS),
+    lan: flags.lan ?? false,
+    rebuild: flags.rebuild ?? false,
+    ...ports,
+  };
 }

@@ -1,12 +1,11 @@
 // Debian's mosquitto on loopback, started with a throw-away configuration.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const LOOPBACK = '127.0.0.1';
+import { LOOPBACK, accepts, freePort } from './network';
+
 const READY_TIMEOUT_MS = 5000;
 const STOP_TIMEOUT_MS = 2000;
 /** Kept from the broker's output, to explain a failed start. */
@@ -55,18 +54,6 @@ export function findMosquitto(): string {
     );
   }
   return found;
-}
-
-/** A port that was free a moment ago on loopback. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, LOOPBACK, () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export function mosquittoConfig(
@@ -120,17 +107,6 @@ export function spawnTied(
   return child;
 }
 
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.createConnection({ host: LOOPBACK, port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 /** Ends a child with SIGTERM, then SIGKILL if it is still there after a moment. */
 export function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -180,8 +156,7 @@ async function startOnce(
     ]);
     if (failed) throw new Error(`mosquitto could not start: ${failed.message}`);
     if (exited) throw new Error(`mosquitto exited: ${output.trim() || 'no output'}`);
-    const listening =
-      (await canConnect(port)) && (wsPort === undefined || (await canConnect(wsPort)));
+    const listening = (await accepts(port)) && (wsPort === undefined || (await accepts(wsPort)));
     // Someone else may hold the port we were given; then mosquitto is the one that exits.
     if (listening && !exited) break;
     if (Date.now() > deadline) {

@@ -9,6 +9,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { LOOPBACK } from './network';
+
 export interface StaticServerOptions {
   /** Directory to serve. */
   root: string;
@@ -134,7 +136,7 @@ async function handle(root: string, request: http.IncomingMessage, response: htt
 }
 
 export function startStaticServer(options: StaticServerOptions): Promise<RunningStaticServer> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? LOOPBACK;
   const root = path.resolve(options.root);
   const server = http.createServer((request, response) => {
     handle(root, request, response).catch(() => {

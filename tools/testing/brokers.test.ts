@@ -5,6 +5,7 @@ import path from 'node:path';
 import { connect, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 
+import { accepts } from '../network';
 import { startAedes, startMosquitto, type TestBroker } from './brokers';
 
 jest.setTimeout(40_000);
@@ -33,17 +34,6 @@ async function roundTrip(url: string, topic: string, payload: string): Promise<s
   } finally {
     await Promise.all([subscriber.endAsync(), publisher.endAsync()]);
   }
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.createConnection({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 describe.each([

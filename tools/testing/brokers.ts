@@ -5,6 +5,7 @@
 import path from 'node:path';
 
 import { spawnTied, startMosquitto as startMosquittoProcess, stopChild } from '../mosquitto';
+import { LOOPBACK } from '../network';
 
 export interface TestBroker {
   host: string;
@@ -51,14 +52,15 @@ export function startAedes(): Promise<TestBroker> {
       for (let newline = stdout.indexOf('\n'); newline >= 0; newline = stdout.indexOf('\n')) {
         const line = stdout.slice(0, newline).trim();
         stdout = stdout.slice(newline + 1);
-        const match = /^(mqtt|ws):\/\/127\.0\.0\.1:(\d+)$/.exec(line);
-        if (match?.[1] === 'mqtt') tcpPort = Number(match[2]);
-        if (match?.[1] === 'ws') wsPort = Number(match[2]);
+        const match = /^(mqtt|ws):\/\/([^:]+):(\d+)$/.exec(line);
+        if (match === null || match[2] !== LOOPBACK) continue;
+        if (match[1] === 'mqtt') tcpPort = Number(match[3]);
+        else wsPort = Number(match[3]);
       }
       if (tcpPort !== undefined && wsPort !== undefined) {
         clearTimeout(timer);
         let stopping: Promise<void> | undefined;
-        resolve({ host: '127.0.0.1', port: tcpPort, wsPort, stop: () => (stopping ??= stop()) });
+        resolve({ host: LOOPBACK, port: tcpPort, wsPort, stop: () => (stopping ??= stop()) });
       }
     });
     child.once('error', (error) => fail(`aedes could not start: ${error.message}`));

@@ -1,0 +1,76 @@
+// The one command-line reader of the tools: node:util's parseArgs, with every mistake turned into
+// a one-line UsageError that a tool prints before exiting with code 2.
+import { parseArgs } from 'node:util';
+
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+export interface FlagSpec {
+  type: 'string' | 'boolean';
+  short?: string;
+  /** What a string flag takes, for "--flag needs …" (default "a value"). */
+  valueName?: string;
+}
+
+export type FlagSpecs = Readonly<Record<string, FlagSpec>>;
+
+export type FlagValues<T extends FlagSpecs> = {
+  [K in keyof T]?: T[K]['type'] extends 'string' ? string : boolean;
+};
+
+/**
+ * Reads `--name value`, `--name=value` and switches; the last occurrence of a flag wins.
+ * Unknown flags, stray words, a switch given a value and a flag missing its value are refused.
+ */
+export function parseFlags<T extends FlagSpecs>(argv: readonly string[], specs: T): FlagValues<T> {
+  // Lenient parsing hands back tokens, so that every refusal gets our own wording.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: specs as Record<string, FlagSpec>,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const values: Record<string, string | boolean> = {};
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') throw unknown('--');
+    if (token.kind === 'positional') throw unknown(token.value);
+    const spec = Object.hasOwn(specs, token.name) ? specs[token.name] : undefined;
+    if (spec === undefined) {
+      throw unknown(token.inlineValue ? `${token.rawName}=${token.value}` : token.rawName);
+    }
+    if (spec.type === 'boolean') {
+      if (token.value !== undefined) throw new UsageError(`${token.rawName} takes no value`);
+      values[token.name] = true;
+    } else {
+      if (token.value === undefined) {
+        throw new UsageError(`${token.rawName} needs ${spec.valueName ?? 'a value'}`);
+      }
+      values[token.name] = token.value;
+    }
+  }
+  return values as FlagValues<T>;
+}
+
+function unknown(arg: string): UsageError {
+  return new UsageError(`Unknown option ${JSON.stringify(arg)}; see --help`);
+}
+
+/**
+ * A setting's text and where it came from: the flag, else the environment variable (an empty one
+ * counts as unset), else undefined. `source` names the flag or the variable, for messages.
+ */
+export function flagOrEnv(
+  flagText: string | undefined,
+  flag: string,
+  env: Readonly<Record<string, string | undefined>>,
+  envName: string,
+): { text: string; source: string } | undefined {
+  if (flagText !== undefined) return { text: flagText, source: flag };
+  const text = env[envName];
+  return text === undefined || text === '' ? undefined : { text, source: envName };
+}

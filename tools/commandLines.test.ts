@@ -1,0 +1,73 @@
+import { parseBrokerOptions } from './broker';
+import { parseCameraCommand } from './camera';
+import { UsageError } from './cli';
+
+describe('broker command line', () => {
+  it.each<[string, string[], Record<string, string>, { tcpPort: number; wsPort: number }]>([
+    ['defaults', [], {}, { tcpPort: 1883, wsPort: 9001 }],
+    ['flags', ['--tcp-port', '0', '--ws-port=0'], {}, { tcpPort: 0, wsPort: 0 }],
+    [
+      'environment',
+      [],
+      { VISTREL_BROKER_TCP_PORT: '1999', VISTREL_BROKER_WS_PORT: '9999' },
+      { tcpPort: 1999, wsPort: 9999 },
+    ],
+    [
+      'a flag beats the environment',
+      ['--tcp-port', '5'],
+      { VISTREL_BROKER_TCP_PORT: '6' },
+      {
+        tcpPort: 5,
+        wsPort: 9001,
+      },
+    ],
+  ])('%s', (_name, argv, env, expected) => {
+    expect(parseBrokerOptions(argv, env)).toEqual({ help: false, ...expected });
+  });
+
+  it.each<[string[], Record<string, string>, RegExp]>([
+    [['--tcp-port', 'x'], {}, /--tcp-port must be a port number/],
+    [[], { VISTREL_BROKER_WS_PORT: '65536' }, /VISTREL_BROKER_WS_PORT must be a port number/],
+    [['--ws-port'], {}, /--ws-port needs a port number/],
+    [['--port', '1'], {}, /Unknown option "--port"/],
+  ])('refuses %j %j', (argv, env, message) => {
+    expect(() => parseBrokerOptions(argv, env)).toThrow(UsageError);
+    expect(() => parseBrokerOptions(argv, env)).toThrow(message);
+  });
+});
+
+describe('camera command line', () => {
+  it('takes the device, the broker, the periods and --verbose', () => {
+    expect(
+      parseCameraCommand(
+        ['--device', 'PET123', '--broker=mqtt://10.0.0.2:1883', '--period-ms', '0', '--verbose'],
+        { VISTREL_CAMERA_REPORT_PERIOD_MS: '500' },
+      ),
+    ).toEqual({
+      help: false,
+      deviceId: 'PET123',
+      brokerUrl: 'mqtt://10.0.0.2:1883',
+      framePeriodMs: 0,
+      reportPeriodMs: 500,
+      verbose: true,
+    });
+  });
+
+  it('defaults to the local broker and the usual periods', () => {
+    expect(parseCameraCommand(['--device', 'PET456'], {})).toMatchObject({
+      brokerUrl: 'mqtt://127.0.0.1:1883',
+      framePeriodMs: 1000,
+      reportPeriodMs: 3000,
+      verbose: false,
+    });
+  });
+
+  it.each<[string[], Record<string, string>, RegExp]>([
+    [[], {}, /--device is required/],
+    [['--device', 'PET456', '--period-ms', '-5'], {}, /--period-ms must be a number/],
+    [['--device', 'PET456'], { VISTREL_CAMERA_PERIOD_MS: 'soon' }, /VISTREL_CAMERA_PERIOD_MS must/],
+    [['--device'], {}, /--device needs a device id/],
+  ])('refuses %j %j', (argv, env, message) => {
+    expect(() => parseCameraCommand(argv, env)).toThrow(message);
+  });
+});
