@@ -1,0 +1,275 @@
+// The frame path in a browser: the exported web app against a plain page that puts each frame
+// into an <img>, same broker, same frames, same run.
+//
+//   npm run bench:frames [-- --quick] [-- --swaps N] [-- --heap-frames N] [-- --latency-frames N]
+//                        [-- --window-ms N] [-- --only app|plain]
+//
+// Headless Chromium at 412 × 915 against a local aedes broker; a publisher in this process sends
+// stamped JPEGs (about 40 KB and 150 KB) as base64 text at QoS 0 on the camera's frame topic.
+// For each page, in this order:
+//   main thread    renderer main-thread time (DevTools Performance.getMetrics TaskDuration, and
+//                  its ScriptDuration part) per 250 ms: idle, then at 20 frames/s of each size
+//   publish → pixels  40 KB frames at random 300–600 ms gaps; from the publish call to the first
+//                  animation frame in which the page shows that frame, decoded and visible
+//   blank frames   150 KB frames at 20 frames/s; animation frames with no decoded picture on
+//                  screen, until the shown picture has changed --swaps times
+//   heap           JavaScript heap after a forced full GC, before and after --heap-frames 40 KB
+//                  frames at 50 frames/s
+// The default is the full run; --quick is a shorter one for a check in a few minutes.
+import path from 'node:path';
+
+import type { Browser } from '@playwright/test';
+
+import { FRAME_LEAF, cameraTopic } from '../src/link/wire';
+import { PortInUseError, startBroker, type RunningBroker } from './broker';
+import { launchChromium } from './bench/chromium';
+import {
+  LOAD_FPS,
+  blankFrames,
+  heapGrowth,
+  mainThreadPer250,
+  publishToPixels,
+  waitUntilShowing,
+  type BlankFigures,
+  type HeapFigures,
+  type LatencyFigures,
+  type MainThreadFigures,
+  type PhaseContext,
+} from './bench/framePhases';
+import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
+import { flagValue } from './bench/options';
+import { PageProbe } from './bench/pageProbe';
+import { FramePublisher } from './bench/publisher';
+import { startStaticServer, type RunningStaticServer } from './staticServer';
+import { buildWeb } from './webBuild';
+
+const VIEWPORT = { width: 412, height: 915 };
+const DEVICE_ID = 'PET456';
+/** A fixed broker port keeps the baked-in URL, and so the cached web build, the same across runs. */
+const PREFERRED_WS_PORT = 19_883;
+const WEB_OUT_DIR = '.cache/bench-web';
+const PLAIN_PAGE_DIR = path.join(__dirname, 'bench', 'page');
+
+interface RunSizes {
+  windowMs: number;
+  latencyFrames: number;
+  swaps: number;
+  heapFrames: number;
+}
+
+const FULL: RunSizes = { windowMs: 10_000, latencyFrames: 120, swaps: 1000, heapFrames: 10_000 };
+const QUICK: RunSizes = { windowMs: 4000, latencyFrames: 30, swaps: 200, heapFrames: 1000 };
+
+type TargetName = 'app' | 'plain';
+
+interface Target {
+  name: TargetName;
+  url: string;
+  /** Where the shown picture is: the app's frame view, or the plain page's one <img>. */
+  selector: string;
+}
+
+interface TargetFigures {
+  idle: MainThreadFigures;
+  small: MainThreadFigures;
+  large: MainThreadFigures;
+  latency: LatencyFigures;
+  blank: BlankFigures;
+  heap: HeapFigures;
+}
+
+interface Frames {
+  small: BaseFrame[];
+  large: BaseFrame[];
+}
+
+const log = (line: string) => process.stderr.write(line + '\n');
+
+function makeFrames(): Frames {
+  // Two pictures per size, so consecutive frames differ; sizes a camera sends at VGA and SXGA.
+  const seeds = [0, 1];
+  return {
+    small: seeds.map((seed) => jpegOfWeight(640, 480, 40 * 1024, seed)),
+    large: seeds.map((seed) => jpegOfWeight(1280, 960, 150 * 1024, seed)),
+  };
+}
+
+async function startBenchBroker(): Promise<RunningBroker> {
+  try {
+    return await startBroker({ tcpPort: 0, wsPort: PREFERRED_WS_PORT });
+  } catch (error) {
+    if (!(error instanceof PortInUseError)) throw error;
+    return startBroker({ tcpPort: 0, wsPort: 0 });
+  }
+}
+
+async function measure(
+  browser: Browser,
+  target: Target,
+  publisher: FramePublisher,
+  frames: Frames,
+  sizes: RunSizes,
+): Promise<TargetFigures> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    const probe = await PageProbe.attach(page);
+    await page.goto(target.url);
+    const phase: PhaseContext = { probe, publisher, selector: target.selector, log };
+    log(`${target.name}: waiting for the first frame`);
+    await waitUntilShowing(phase, frames.small);
+
+    log(`${target.name}: main thread, idle and at ${LOAD_FPS} frames/s`);
+    const idle = await mainThreadPer250(phase, sizes.windowMs);
+    const small = await mainThreadPer250(phase, sizes.windowMs, frames.small);
+    const large = await mainThreadPer250(phase, sizes.windowMs, frames.large);
+
+    log(`${target.name}: publish → pixels over ${sizes.latencyFrames} frames`);
+    const latency = await publishToPixels(phase, frames.small, sizes.latencyFrames);
+
+    log(`${target.name}: blank animation frames over ${sizes.swaps} swaps`);
+    const blank = await blankFrames(phase, frames.large, sizes.swaps);
+
+    log(`${target.name}: heap over ${sizes.heapFrames} frames`);
+    const heap = await heapGrowth(phase, frames.small, sizes.heapFrames);
+    await probe.detach();
+    return { idle, small, large, latency, blank, heap };
+  } finally {
+    await context.close();
+  }
+}
+
+const fixed = (value: number, digits: number) =>
+  Number.isFinite(value) ? value.toFixed(digits) : '–';
+
+function ratio(app: number, plain: number): string {
+  if (!Number.isFinite(app) || !Number.isFinite(plain) || plain === 0) return '–';
+  return `${(app / plain).toFixed(2)}×`;
+}
+
+function table(results: Partial<Record<TargetName, TargetFigures>>, frames: Frames): string {
+  const kb = (list: BaseFrame[]) =>
+    list.map((frame) => (frame.jpeg.length / 1024).toFixed(1)).join('/');
+  const rows: [string, (figures: TargetFigures) => number, number][] = [
+    ['publish → pixels p50, ms', (f) => f.latency.p50, 1],
+    ['publish → pixels p95, ms', (f) => f.latency.p95, 1],
+    ['main thread / 250 ms idle, ms', (f) => f.idle.taskMs, 2],
+    ['  of which script, ms', (f) => f.idle.scriptMs, 2],
+    [`main thread / 250 ms ${LOAD_FPS} fps 40 KB, ms`, (f) => f.small.taskMs, 2],
+    ['  of which script, ms', (f) => f.small.scriptMs, 2],
+    [`main thread / 250 ms ${LOAD_FPS} fps 150 KB, ms`, (f) => f.large.taskMs, 2],
+    ['  of which script, ms', (f) => f.large.scriptMs, 2],
+    ['blank animation frames', (f) => f.blank.blankFrames, 0],
+    ['heap growth after GC, MB', (f) => (f.heap.afterBytes - f.heap.beforeBytes) / 2 ** 20, 2],
+  ];
+  const { app, plain } = results;
+  const width = Math.max(...rows.map(([label]) => label.length));
+  const line = (label: string, a: string, p: string, r: string) =>
+    `${label.padEnd(width)}  ${a.padStart(9)}  ${p.padStart(9)}  ${r.padStart(11)}`;
+  const cell = (
+    figures: TargetFigures | undefined,
+    pick: (f: TargetFigures) => number,
+    digits: number,
+  ) => (figures ? fixed(pick(figures), digits) : '–');
+  const out = [
+    line('', 'app', 'plain', 'app ÷ plain'),
+    ...rows.map(([label, pick, digits]) =>
+      line(
+        label,
+        cell(app, pick, digits),
+        cell(plain, pick, digits),
+        app && plain ? ratio(pick(app), pick(plain)) : '–',
+      ),
+    ),
+  ];
+  const detail = (name: TargetName, figures: TargetFigures | undefined) =>
+    figures
+      ? `${name}: ${figures.latency.samples} frames timed (${figures.latency.missed} never shown); ` +
+        `${figures.blank.swaps} swaps in ${figures.blank.animationFrames} animation frames; ` +
+        `heap ${fixed(figures.heap.beforeBytes / 2 ** 20, 2)} → ${fixed(figures.heap.afterBytes / 2 ** 20, 2)} MB over ${figures.heap.frames} frames`
+      : undefined;
+  out.push(
+    '',
+    `frames: 40 KB = ${kb(frames.small)} KB (640 × 480), 150 KB = ${kb(frames.large)} KB (1280 × 960)`,
+    ...[detail('app', app), detail('plain', plain)].filter((text) => text !== undefined),
+  );
+  return out.join('\n');
+}
+
+function positiveFlag(argv: readonly string[], flag: string, fallback: number): number {
+  const text = flagValue(argv, flag);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${flag} wants a positive whole number`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const base = argv.includes('--quick') ? QUICK : FULL;
+  const sizes: RunSizes = {
+    windowMs: positiveFlag(argv, '--window-ms', base.windowMs),
+    latencyFrames: positiveFlag(argv, '--latency-frames', base.latencyFrames),
+    swaps: positiveFlag(argv, '--swaps', base.swaps),
+    heapFrames: positiveFlag(argv, '--heap-frames', base.heapFrames),
+  };
+  const only = flagValue(argv, '--only');
+  if (only !== undefined && only !== 'app' && only !== 'plain') {
+    throw new Error('--only takes app or plain');
+  }
+
+  log('making frames');
+  const frames = makeFrames();
+  let broker: RunningBroker | undefined;
+  let appServer: RunningStaticServer | undefined;
+  let plainServer: RunningStaticServer | undefined;
+  let publisher: FramePublisher | undefined;
+  let browser: Browser | undefined;
+  try {
+    broker = await startBenchBroker();
+    const wsUrl = `ws://${broker.host}:${broker.wsPort}`;
+    const topic = cameraTopic(DEVICE_ID, FRAME_LEAF);
+    const targets: Target[] = [];
+    if (only !== 'plain') {
+      log(`building the web app against ${wsUrl}`);
+      const build = await buildWeb({ brokerUrl: wsUrl, outDir: WEB_OUT_DIR });
+      appServer = await startStaticServer({ root: build.outDir });
+      targets.push({
+        name: 'app',
+        url: `${appServer.url}/`,
+        selector: '[data-testid="camera-frame"] img, img[data-testid="camera-frame"]',
+      });
+    }
+    if (only !== 'app') {
+      plainServer = await startStaticServer({ root: PLAIN_PAGE_DIR });
+      const query = new URLSearchParams({ broker: wsUrl, topic });
+      targets.push({
+        name: 'plain',
+        url: `${plainServer.url}/plain.html?${query}`,
+        selector: '#frame',
+      });
+    }
+    publisher = await FramePublisher.open(`mqtt://${broker.host}:${broker.tcpPort}`, topic);
+    browser = await launchChromium();
+
+    const results: Partial<Record<TargetName, TargetFigures>> = {};
+    for (const target of targets) {
+      results[target.name] = await measure(browser, target, publisher, frames, sizes);
+    }
+    console.log(table(results, frames));
+  } finally {
+    await browser?.close();
+    await publisher?.close();
+    await appServer?.close();
+    await plainServer?.close();
+    await broker?.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
