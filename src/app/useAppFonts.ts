@@ -39,30 +39,30 @@ export function useAppFonts({
   waitMs = FONT_WAIT_MS,
 }: AppFontsOptions = {}): boolean {
   const [ready, setReady] = useState(false);
+  // Read once: the fonts load once per process, whatever a later render passes.
+  const [options] = useState(() => ({ load, timers, waitMs }));
 
   useEffect(() => {
     let settled = false;
     const settle = () => {
       if (settled) return;
       settled = true;
-      timers.clearTimeout(timeout);
+      options.timers.clearTimeout(timeout);
       setReady(true);
     };
-    const timeout = timers.setTimeout(settle, waitMs);
+    const timeout = options.timers.setTimeout(settle, options.waitMs);
     // Through a promise, so a loader that throws outright is handled like one that rejects.
     Promise.resolve()
-      .then(load)
+      .then(options.load)
       .then(settle, (error: unknown) => {
         if (__DEV__) console.warn('Fonts could not be loaded; using the system font.', error);
         settle();
       });
     return () => {
       settled = true;
-      timers.clearTimeout(timeout);
+      options.timers.clearTimeout(timeout);
     };
-    // Runs once: the fonts load once per process.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [options]);
 
   return ready;
 }
