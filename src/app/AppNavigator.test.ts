@@ -1,5 +1,5 @@
 import { pathForState } from './AppNavigator';
-import { cameraRouteParams } from './routes';
+import { cameraRouteParams } from '../screens/routes';
 
 function stack(...params: ReturnType<typeof cameraRouteParams>[]) {
   return {

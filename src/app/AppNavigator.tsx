@@ -11,14 +11,9 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { useState } from 'react';
 import { Platform } from 'react-native';
 
+import { APP_TITLE, START_CAMERA } from '../lib/cameras';
 import { CameraPage } from '../screens/camera/CameraPage';
-import {
-  APP_TITLE,
-  CAMERA_ROUTE,
-  START_CAMERA,
-  cameraRouteParams,
-  type RootStackParamList,
-} from './routes';
+import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../screens/routes';
 import { NavigationTheme } from '../theme/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -4,19 +4,16 @@ import * as Font from 'expo-font';
 
 import { AppRoot } from './AppRoot';
 import { registerServices } from './registerServices';
-import { FakeCameraLinkService } from './testing/FakeCameraLinkService';
-import { pageLog } from './testing/MockCameraPage';
+import { FakeCameraLinkService } from '../link/testing/FakeCameraLinkService';
+import { pageLog } from '../screens/camera/testing/MockCameraPage';
 
 jest.mock('../link/CameraLinkService', () => ({
-  CameraLinkService: jest.requireActual('./testing/FakeCameraLinkService').FakeCameraLinkService,
+  CameraLinkService: jest.requireActual('../link/testing/FakeCameraLinkService')
+    .FakeCameraLinkService,
 }));
-jest.mock(
-  '../screens/camera/CameraPage',
-  () => ({ CameraPage: jest.requireActual('./testing/MockCameraPage').MockCameraPage }),
-  {
-    virtual: true,
-  },
-);
+jest.mock('../screens/camera/CameraPage', () => ({
+  CameraPage: jest.requireActual('../screens/camera/testing/MockCameraPage').MockCameraPage,
+}));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn() }));
 
 it('constructs no service until the first camera page asks for it', async () => {

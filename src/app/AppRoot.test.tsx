@@ -3,19 +3,16 @@ import * as Font from 'expo-font';
 
 import { AppRoot } from './AppRoot';
 import { registerServices } from './registerServices';
-import { FakeCameraLinkService } from './testing/FakeCameraLinkService';
-import { pageLog } from './testing/MockCameraPage';
+import { FakeCameraLinkService } from '../link/testing/FakeCameraLinkService';
+import { pageLog } from '../screens/camera/testing/MockCameraPage';
 
 jest.mock('../link/CameraLinkService', () => ({
-  CameraLinkService: jest.requireActual('./testing/FakeCameraLinkService').FakeCameraLinkService,
+  CameraLinkService: jest.requireActual('../link/testing/FakeCameraLinkService')
+    .FakeCameraLinkService,
 }));
-jest.mock(
-  '../screens/camera/CameraPage',
-  () => ({ CameraPage: jest.requireActual('./testing/MockCameraPage').MockCameraPage }),
-  {
-    virtual: true,
-  },
-);
+jest.mock('../screens/camera/CameraPage', () => ({
+  CameraPage: jest.requireActual('../screens/camera/testing/MockCameraPage').MockCameraPage,
+}));
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   loadAsync: jest.fn(() => Promise.resolve()),
@@ -77,12 +74,12 @@ describe('AppRoot', () => {
   it('disposes the service and stops observing it when the root goes away', async () => {
     const view = await renderApp();
     const service = theService();
-    const disposedBefore = service.disposeCalls;
+    const disposedBefore = service.count('dispose');
     expect(service.observerCount).toBe(1);
 
     await view.unmount();
 
-    expect(service.disposeCalls).toBe(disposedBefore + 1);
+    expect(service.count('dispose')).toBe(disposedBefore + 1);
     expect(service.observerCount).toBe(0);
   });
 

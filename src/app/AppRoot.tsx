@@ -7,10 +7,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraLinkService } from '../link/CameraLinkService';
-import { AppNavigator } from './AppNavigator';
-import { CameraLinkProvider } from './CameraLinkProvider';
-import { serviceLocator } from './serviceLocator';
+import { CameraLinkProvider } from '../screens/CameraLinkProvider';
 import { AppTheme } from '../theme/theme';
+import { AppNavigator } from './AppNavigator';
+import { serviceLocator } from './serviceLocator';
 import { useAppFonts } from './useAppFonts';
 
 // The app speaks en-US only: keep the layout left to right whatever the phone's language.

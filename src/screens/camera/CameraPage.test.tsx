@@ -3,12 +3,17 @@ import jpeg from 'jpeg-js';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { CameraLinkProvider } from '../../app/CameraLinkProvider';
-import { CAMERA_ROUTE } from '../../app/routes';
+import { LatestCameraValues } from '../../link/CameraLinkService';
+import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
+import { FakeTime } from '../../lib/testing/FakeTime';
 import { AppTheme, CardWhite } from '../../theme/theme';
-import { LatestCameraValues, type CameraLinkService } from '../../link/CameraLinkService';
+import { CameraLinkProvider } from '../CameraLinkProvider';
+import { CAMERA_ROUTE } from '../routes';
 import { CameraPage } from './CameraPage';
+import { CameraSessions } from './cameraSessions';
 import { placeholderFrame } from './placeholderFrame';
+import { CameraPageEnvironmentContext } from './useCameraPageState';
+import { fakeVisibility } from './visibility/testing/fakePorts';
 
 const mockNavigation = { push: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -17,30 +22,44 @@ jest.mock('@react-navigation/native', () => ({
   useIsFocused: () => true,
 }));
 
-function fakeService() {
-  const calls: string[] = [];
-  const service = {
-    setup: (_clientId: string, deviceId: string) => void calls.push(`setup ${deviceId}`),
-    connect: () => Promise.resolve(),
-    requestFrame: (topic: string) => void calls.push(`request ${topic}`),
-    disconnect: () => void calls.push('disconnect'),
-    dispose: () => void calls.push('dispose'),
-    addObserver: () => {},
-    removeObserver: () => {},
+// Each part of the screen counts its renders, and otherwise renders as it would.
+const mockRenders = { topBar: 0, drawer: 0, body: 0 };
+function mockCounted(path: string, name: string, part: keyof typeof mockRenders) {
+  const React = jest.requireActual('react');
+  const actual = jest.requireActual(path);
+  return {
+    ...actual,
+    [name]: (props: object) => {
+      mockRenders[part] += 1;
+      return React.createElement(actual[name], props);
+    },
   };
-  return { calls, service: service as unknown as CameraLinkService };
 }
+jest.mock('../chrome/AppTopBar', () => mockCounted('../chrome/AppTopBar', 'AppTopBar', 'topBar'));
+jest.mock('../chrome/AppDrawer', () => mockCounted('../chrome/AppDrawer', 'AppDrawer', 'drawer'));
+jest.mock('./CameraBody', () => mockCounted('./CameraBody', 'CameraBody', 'body'));
+
+let time: FakeTime;
 
 async function renderPage() {
-  const fake = fakeService();
+  time = new FakeTime();
+  const service = new FakeCameraLinkService();
+  const environment = {
+    timers: time.timers,
+    clock: time.clock,
+    tracker: fakeVisibility(time).tracker,
+    sessions: new CameraSessions(),
+  };
   const view = await render(
-    <CameraLinkProvider create={() => fake.service}>
+    <CameraLinkProvider create={() => service}>
       <PaperProvider theme={AppTheme}>
-        <CameraPage deviceId="PET456" title="My Pet Cam 456" />
+        <CameraPageEnvironmentContext.Provider value={environment}>
+          <CameraPage deviceId="PET456" title="My Pet Cam 456" />
+        </CameraPageEnvironmentContext.Provider>
       </PaperProvider>
     </CameraLinkProvider>,
   );
-  return { ...fake, view };
+  return { calls: service.calls, view };
 }
 
 function jpegBase64(width: number, height: number): string {
@@ -57,7 +76,7 @@ function shownFrame() {
 
 async function refresh() {
   await act(async () => {
-    jest.advanceTimersByTime(250);
+    time.advance(250);
   });
 }
 
@@ -66,12 +85,7 @@ const { width: WINDOW_WIDTH } = Dimensions.get('window');
 const INNER_WIDTH = WINDOW_WIDTH - 2 * 8 - 2 * 16;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   mockNavigation.push.mockClear();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe('CameraPage', () => {
@@ -164,5 +178,12 @@ describe('CameraPage', () => {
       [CAMERA_ROUTE, 'PET456', 'My Pet Cam 456'],
     ]);
     expect(new Set(pushes.map(([, params]) => params.pushId)).size).toBe(3);
+  });
+
+  it('rebuilds only the body on a refresh tick, not the top bar or the drawer', async () => {
+    await renderPage();
+    Object.assign(mockRenders, { topBar: 0, drawer: 0, body: 0 });
+    for (let tick = 0; tick < 10; tick++) await refresh();
+    expect(mockRenders).toEqual({ topBar: 0, drawer: 0, body: 10 });
   });
 });

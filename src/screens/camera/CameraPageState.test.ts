@@ -1,35 +1,15 @@
 import { LatestCameraValues } from '../../link/CameraLinkService';
-import { systemTimers, type Timers } from '../../lib/timers';
-import { CameraPageState, type CameraPageService } from './CameraPageState';
+import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
+import { FakeTime } from '../../lib/testing/FakeTime';
+import type { Timers } from '../../lib/timers';
+import { CameraPageState } from './CameraPageState';
 import { CameraSessions } from './cameraSessions';
 import { placeholderFrame } from './placeholderFrame';
-import { fakeVisibility } from './visibility/testPorts';
+import { fakeVisibility } from './visibility/testing/fakePorts';
 import { WidgetVisibility } from './visibility/WidgetVisibility';
 
 // 2023-11-14T22:13:20.123999Z: the identifier drops the 999 µs.
 const T0 = 1_700_000_000_123_999;
-
-class FakeService implements CameraPageService {
-  failRequests = false;
-  constructor(private readonly log: string[]) {}
-  setup(clientIdentifier: string, deviceId: string): void {
-    this.log.push(`setup ${clientIdentifier} ${deviceId}`);
-  }
-  connect(): Promise<void> {
-    this.log.push('connect');
-    return Promise.resolve();
-  }
-  requestFrame(topic: string): void {
-    if (this.failRequests) throw new Error('Not connected (disconnected)');
-    this.log.push(`request ${topic}`);
-  }
-  disconnect(): void {
-    this.log.push('disconnect');
-  }
-  dispose(): void {
-    this.log.push('dispose');
-  }
-}
 
 function slots(): string {
   const { frameText, ipText, macText } = LatestCameraValues;
@@ -49,22 +29,25 @@ function setSlots(frameText: string, ipText: string, macText: string): void {
   Object.assign(LatestCameraValues, { frameText, ipText, macText });
 }
 
+/** One process: fake time, hand-driven visibility, one service, and a log of what happens. */
 function world() {
-  const log: string[] = [];
-  const errors: unknown[] = [];
-  const visibility = fakeVisibility(T0);
+  const time = new FakeTime(T0);
+  const visibility = fakeVisibility(time);
   const sessions = new CameraSessions();
-  const service = new FakeService(log);
+  // The page's calls on the service, its timers and the tracker, in one order.
+  const log: string[] = [];
+  const service = new FakeCameraLinkService(log);
+  const errors: unknown[] = [];
   const rebuilds: string[] = [];
   const timers: Timers = {
-    ...systemTimers,
+    ...time.timers,
     setInterval(callback, ms) {
       log.push(`every ${ms}`);
-      return systemTimers.setInterval(callback, ms);
+      return time.timers.setInterval(callback, ms);
     },
     clearInterval(handle) {
       log.push('cancel');
-      systemTimers.clearInterval(handle);
+      time.timers.clearInterval(handle);
     },
   };
   const track = visibility.tracker.track.bind(visibility.tracker);
@@ -80,29 +63,26 @@ function world() {
         log.push(`lookup ${slots()}`);
         return service;
       },
-      () => rebuilds.push(deviceId),
       {
         timers,
-        clock: () => visibility.now,
+        clock: time.clock,
         tracker: visibility.tracker,
         reportError: (error) => errors.push(error),
         sessions,
       },
     );
+    page.subscribe(() => rebuilds.push(deviceId));
     page.init();
+    // The snapshot that init publishes is not a refresh.
+    rebuilds.length = 0;
     return page;
   }
 
-  return { log, errors, visibility, service, rebuilds, open };
+  return { log, errors, visibility, service, rebuilds, open, time };
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
   setSlots('stale frame', '10.0.0.9', 'AA:AA:AA:AA:AA:AA');
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 test('init tracks, resets the slots, then configures and connects the service, then starts both ticks', () => {
@@ -128,19 +108,19 @@ test('the first refresh comes at 250 ms and the first frame request at 5 s', () 
   setSlots('frame-1', '192.168.0.7', '24:6F:28:01:02:03');
   w.log.length = 0;
 
-  jest.advanceTimersByTime(249);
+  w.time.advance(249);
   expect(w.rebuilds).toEqual([]);
   expect(displayed(page)).toBe('placeholder||');
-  jest.advanceTimersByTime(1);
+  w.time.advance(1);
   expect(w.rebuilds).toEqual(['PET456']);
   expect(displayed(page)).toBe('frame-1|192.168.0.7|24:6F:28:01:02:03');
 
-  jest.advanceTimersByTime(5000 - 250 - 1);
+  w.time.advance(5000 - 250 - 1);
   expect(w.log).toEqual([]);
-  jest.advanceTimersByTime(1);
+  w.time.advance(1);
   expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
   expect(w.rebuilds).toHaveLength(20);
-  jest.advanceTimersByTime(5000);
+  w.time.advance(5000);
   expect(w.log).toHaveLength(2);
   expect(w.rebuilds).toHaveLength(40);
 });
@@ -156,7 +136,7 @@ test('while the app is paused nothing is copied or rebuilt, and frame requests g
   expect(page.visible).toBe(false);
   setSlots('frame-2', '192.168.0.7', 'mac');
   w.log.length = 0;
-  jest.advanceTimersByTime(10_000);
+  w.time.advance(10_000);
   expect(w.rebuilds).toEqual([]);
   expect(displayed(page)).toBe('placeholder||');
   expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM', 'request vistrel/PET456/APP_IMAGEM']);
@@ -166,7 +146,7 @@ test('while the app is paused nothing is copied or rebuilt, and frame requests g
   expect(page.visible).toBe(true);
   expect(w.rebuilds).toEqual([]);
   expect(displayed(page)).toBe('placeholder||');
-  jest.advanceTimersByTime(250);
+  w.time.advance(250);
   expect(w.rebuilds).toEqual(['PET456']);
   expect(displayed(page)).toBe('frame-2|192.168.0.7|mac');
 });
@@ -180,9 +160,9 @@ test('dispose cancels both ticks, disconnects and disposes the service, and ends
   expect(page.visibility).toBe(WidgetVisibility.GONE);
   expect(page.visible).toBe(false);
   expect(page.disposed).toBe(true);
-  expect(jest.getTimerCount()).toBe(0);
+  expect(w.time.pending).toBe(0);
 
-  jest.advanceTimersByTime(20_000);
+  w.time.advance(20_000);
   expect(w.log).toHaveLength(4);
   expect(w.rebuilds).toEqual([]);
 });
@@ -216,14 +196,14 @@ test('a failing frame request is reported and stops neither tick', () => {
   const w = world();
   w.open('PET456');
   w.service.failRequests = true;
-  jest.advanceTimersByTime(10_000);
+  w.time.advance(10_000);
   expect(w.errors).toHaveLength(2);
   expect(String(w.errors[0])).toContain('Not connected');
   expect(w.rebuilds).toHaveLength(40);
 
   w.service.failRequests = false;
   w.log.length = 0;
-  jest.advanceTimersByTime(5_000);
+  w.time.advance(5_000);
   expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
 });
 
@@ -231,12 +211,12 @@ test('a page opened over another resets the shared slots that the page below sho
   const w = world();
   const lower = w.open('PET456');
   setSlots('pet456-frame', '192.168.0.4', 'mac-456');
-  jest.advanceTimersByTime(250);
+  w.time.advance(250);
   expect(displayed(lower)).toBe('pet456-frame|192.168.0.4|mac-456');
 
   w.visibility.now += 2_000_000;
   w.open('PET123');
-  jest.advanceTimersByTime(250);
+  w.time.advance(250);
   expect(displayed(lower)).toBe('placeholder||');
   expect(lower.visible).toBe(true);
 });
@@ -248,7 +228,7 @@ describe('closing the page that holds the session', () => {
     w.visibility.now += 3_000_000;
     const top = w.open('PET123');
     setSlots('pet123-frame', '192.168.0.5', 'mac-123');
-    jest.advanceTimersByTime(250);
+    w.time.advance(250);
     expect(displayed(lower)).toBe('pet123-frame|192.168.0.5|mac-123');
 
     w.visibility.now += 4_000_000;
@@ -260,7 +240,7 @@ describe('closing the page that holds the session', () => {
       'cancel',
       'disconnect',
       'dispose',
-      'setup VISTREL-1700000007123 PET456',
+      'setup VISTREL-1700000007373 PET456',
       'connect',
     ]);
     expect(slots()).toBe('placeholder||');
@@ -269,7 +249,7 @@ describe('closing the page that holds the session', () => {
 
     setSlots('pet456-frame', '192.168.0.4', 'mac-456');
     w.log.length = 0;
-    jest.advanceTimersByTime(5_000);
+    w.time.advance(5_000);
     expect(displayed(lower)).toBe('pet456-frame|192.168.0.4|mac-456');
     expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
   });
@@ -297,6 +277,98 @@ describe('closing the page that holds the session', () => {
       if (line.startsWith('setup '))
         expect(w.log.slice(at - 2, at)).toEqual(['disconnect', 'dispose']);
     });
-    expect(jest.getTimerCount()).toBe(0);
+    expect(w.time.pending).toBe(0);
+  });
+});
+
+describe('the store the view reads', () => {
+  test('keeps one frozen snapshot until a rebuild, then shows the copied values and the title', () => {
+    const w = world();
+    const page = w.open('PET456');
+    const first = page.getSnapshot();
+    expect(first).toEqual({
+      title: 'My Pet Cam 456',
+      frameText: placeholderFrame,
+      ipText: '',
+      macText: '',
+    });
+    expect(Object.isFrozen(first)).toBe(true);
+    setSlots('frame-1', '192.168.0.7', 'mac');
+    w.time.advance(249);
+    expect(page.getSnapshot()).toBe(first);
+
+    w.time.advance(1);
+    expect(page.getSnapshot()).not.toBe(first);
+    expect(page.getSnapshot()).toMatchObject({ frameText: 'frame-1', ipText: '192.168.0.7' });
+    // Every visible tick rebuilds, new values or not.
+    const second = page.getSnapshot();
+    w.time.advance(250);
+    expect(page.getSnapshot()).not.toBe(second);
+    expect(page.getSnapshot()).toEqual(second);
+  });
+
+  test('an unsubscribed listener hears nothing more', () => {
+    const w = world();
+    const page = w.open('PET456');
+    const heard: number[] = [];
+    const unsubscribe = page.subscribe(() => heard.push(1));
+    w.time.advance(250);
+    unsubscribe();
+    w.time.advance(1000);
+    expect(heard).toHaveLength(1);
+  });
+});
+
+describe('started again after a dispose (a remount)', () => {
+  // Before the first frame, as StrictMode does it; or after the page was shown, as Fast Refresh does.
+  test.each([
+    ['before its first frame', 0],
+    ['after it was shown', 2],
+  ])('%s, runs as a freshly opened page', (_name, framesBefore) => {
+    const w = world();
+    const page = w.open('PET456');
+    for (let i = 0; i < framesBefore; i++) w.visibility.frames.frame();
+    page.dispose();
+    expect(page.visibility).toBe(WidgetVisibility.GONE);
+    w.log.length = 0;
+
+    page.init();
+    expect(page.visible).toBe(true);
+    expect(page.disposed).toBe(false);
+    expect(w.log).toEqual([
+      'track',
+      'lookup placeholder||',
+      expect.stringMatching(/^setup VISTREL-\d+ PET456$/),
+      'connect',
+      'every 250',
+      'every 5000',
+    ]);
+    expect(w.time.pending).toBe(2);
+
+    w.visibility.frames.frame();
+    w.visibility.frames.frame();
+    w.visibility.frames.frame();
+    expect(page.visibility).toBe(WidgetVisibility.VISIBLE);
+    // Joined once: one per-frame check and one lifecycle observer.
+    expect(w.visibility.frames.frameCallbackCount).toBe(1);
+    expect(w.visibility.lifecycle.observerCount).toBe(1);
+
+    setSlots('frame-2', '10.0.0.2', 'mac-2');
+    w.rebuilds.length = 0;
+    w.log.length = 0;
+    w.time.advance(5000);
+    expect(w.rebuilds).toHaveLength(20);
+    expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
+    expect(page.getSnapshot()).toMatchObject({ frameText: 'frame-2', macText: 'mac-2' });
+
+    w.visibility.lifecycle.emit('paused');
+    w.rebuilds.length = 0;
+    w.time.advance(1000);
+    expect(w.rebuilds).toEqual([]);
+
+    page.dispose();
+    expect(w.time.pending).toBe(0);
+    expect(w.visibility.frames.frameCallbackCount).toBe(0);
+    expect(w.visibility.lifecycle.observerCount).toBe(0);
   });
 });

@@ -39,10 +39,20 @@ export function clientIdentifierAt(micros: number): string {
   return `${CLIENT_ID_PREFIX}${Math.floor(micros / 1000)}`;
 }
 
+/** What the page's layout shows, as of the last rebuild. Replaced whole, never changed. */
+export interface CameraPageSnapshot {
+  readonly title: string;
+  readonly frameText: string;
+  readonly ipText: string;
+  readonly macText: string;
+}
+
 /**
  * Controller of one camera page: configures the shared service for its camera, copies the
  * newest values from the shared slots four times a second while visible, and asks the camera
- * for a frame every 5 s.
+ * for a frame every 5 s. The view reads it as an external store: a rebuild publishes a new
+ * snapshot and tells the subscribers. Init and dispose may run again on the same controller (a
+ * remount): each init starts a fresh running page.
  */
 export class CameraPageState extends TrackedScreen implements SessionTaker {
   displayedFrameText: string = placeholderFrame;
@@ -54,11 +64,12 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   refreshTimer: TimerHandle | undefined = undefined;
 
   private readonly environment: CameraPageEnvironment;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: CameraPageSnapshot;
 
   constructor(
     readonly page: CameraPageProps,
     private readonly lookupService: () => CameraPageService,
-    private readonly rebuild: () => void,
     environment: Partial<CameraPageEnvironment> = {},
   ) {
     super();
@@ -69,14 +80,28 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
       reportError: environment.reportError ?? reportError,
       sessions: environment.sessions ?? appCameraSessions,
     };
+    this.snapshot = this.takeSnapshot();
   }
 
   get kindName(): string {
     return 'CameraPageState';
   }
 
+  /** Store binding: `listener` runs after every rebuild; returns the unsubscribe call. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Store binding: the same object until the next rebuild. */
+  readonly getSnapshot = (): CameraPageSnapshot => this.snapshot;
+
   init(): void {
     const { timers, tracker, sessions } = this.environment;
+    // A page started again after a dispose begins as a new one would, before tracking decides.
+    this.visible = true;
     tracker.track(this);
     this.resetValues();
     this.service = this.lookupService();
@@ -84,6 +109,7 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     this.startSession(this.service);
     this.refreshTimer = timers.setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
     this.requestTimer = timers.setInterval(() => this.requestFrame(), REQUEST_PERIOD_MS);
+    this.rebuild();
   }
 
   dispose(): void {
@@ -102,6 +128,11 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     }
   }
 
+  /** The layout looked the service up again, with a subscription; the page keeps that one. */
+  serviceLookedUp(service: CameraPageService): void {
+    this.service = service;
+  }
+
   override onVisibilityChanged(visibility: WidgetVisibility): void {
     this.visible = visibility === WidgetVisibility.VISIBLE;
   }
@@ -112,6 +143,20 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     this.resetValues();
     this.startSession(this.service);
     this.rebuild();
+  }
+
+  private rebuild(): void {
+    this.snapshot = this.takeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private takeSnapshot(): CameraPageSnapshot {
+    return Object.freeze({
+      title: this.page.title,
+      frameText: this.displayedFrameText,
+      ipText: this.displayedIpText,
+      macText: this.displayedMacText,
+    });
   }
 
   private resetValues(): void {

@@ -1,86 +1,117 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useLayoutEffect } from 'react';
+import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { LatestCameraValues } from '../../link/CameraLinkService';
-import type { CameraPageEnvironment, CameraPageService } from './CameraPageState';
+import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
+import { FakeTime } from '../../lib/testing/FakeTime';
 import { CameraSessions } from './cameraSessions';
-import { useCameraPageState } from './useCameraPageState';
-import { fakeVisibility } from './visibility/testPorts';
+import { CameraPageEnvironmentContext, useCameraPageState } from './useCameraPageState';
+import { fakeVisibility } from './visibility/testing/fakePorts';
 
 function harness() {
-  const log: string[] = [];
-  const service: CameraPageService = {
-    setup: (clientIdentifier, deviceId) => void log.push(`setup ${deviceId}`),
-    connect: () => {
-      log.push('connect');
-      return Promise.resolve();
-    },
-    requestFrame: (topic) => void log.push(`request ${topic}`),
-    disconnect: () => void log.push('disconnect'),
-    dispose: () => void log.push('dispose'),
-  };
-  const environment: Partial<CameraPageEnvironment> = {
-    tracker: fakeVisibility().tracker,
+  const time = new FakeTime();
+  const visibility = fakeVisibility(time);
+  const service = new FakeCameraLinkService();
+  const errors: unknown[] = [];
+  const environment = {
+    timers: time.timers,
+    clock: time.clock,
+    tracker: visibility.tracker,
     sessions: new CameraSessions(),
-    reportError: (error) => log.push(`error ${String(error)}`),
+    reportError: (error: unknown) => errors.push(error),
   };
-
-  function Body({ ip }: { ip: string }) {
-    useLayoutEffect(() => void log.push(`body committed ip=${ip}`), [ip]);
-    return <Text>{`IP ${ip}`}</Text>;
-  }
 
   function Page({ deviceId }: { deviceId: string }) {
     // A fresh lookup function at every render, as a component would write it inline.
-    const state = useCameraPageState({ deviceId, title: 'My Pet Cam' }, () => service, environment);
-    log.push(state ? 'render page' : 'render empty');
-    return state ? <Body ip={state.displayedIpText} /> : null;
+    const controller = useCameraPageState({ deviceId, title: 'My Pet Cam' }, () => service);
+    const { ipText } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+    return <Text>{`IP ${ipText}`}</Text>;
   }
 
-  return { log, Page };
+  function Wrap({ children }: { children: ReactNode }) {
+    return (
+      <CameraPageEnvironmentContext.Provider value={environment}>
+        {children}
+      </CameraPageEnvironmentContext.Provider>
+    );
+  }
+
+  async function advance(ms: number) {
+    await act(async () => time.advance(ms));
+  }
+
+  return { time, visibility, service, errors, Page, Wrap, advance };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test('init runs once, before the body is first committed, and the page rebuilds on each refresh', async () => {
-  const { log, Page } = harness();
-  await render(<Page deviceId="PET456" />);
-  expect(log).toEqual([
-    'render empty',
-    'setup PET456',
-    'connect',
-    'render page',
-    'body committed ip=',
-  ]);
+test('inits once per mount, not per render, and the page follows the refreshes', async () => {
+  const h = harness();
+  await render(
+    <h.Wrap>
+      <h.Page deviceId="PET456" />
+    </h.Wrap>,
+  );
+  expect(h.service.calls).toEqual([expect.stringMatching(/^setup VISTREL-\d+ PET456$/), 'connect']);
   expect(screen.getByText('IP ')).toBeTruthy();
 
   LatestCameraValues.ipText = '192.168.0.7';
-  await act(async () => {
-    jest.advanceTimersByTime(250);
-  });
+  await h.advance(250);
   expect(screen.getByText('IP 192.168.0.7')).toBeTruthy();
 
-  await screen.rerender(<Page deviceId="PET456" />);
-  expect(log.filter((line) => line === 'setup PET456')).toHaveLength(1);
+  await screen.rerender(
+    <h.Wrap>
+      <h.Page deviceId="PET456" />
+    </h.Wrap>,
+  );
+  expect(h.service.count('setup')).toBe(1);
+  expect(h.time.pending).toBe(2);
 });
 
 test('unmount disposes once and stops the ticks', async () => {
-  const { log, Page } = harness();
-  await render(<Page deviceId="PET456" />);
-  await act(async () => {
-    jest.advanceTimersByTime(5_000);
-  });
-  expect(log).toContain('request vistrel/PET456/APP_IMAGEM');
-  log.length = 0;
+  const h = harness();
+  await render(
+    <h.Wrap>
+      <h.Page deviceId="PET456" />
+    </h.Wrap>,
+  );
+  await h.advance(5_000);
+  expect(h.service.calls).toContain('request vistrel/PET456/APP_IMAGEM');
+  h.service.calls.length = 0;
   await screen.unmount();
-  expect(log).toEqual(['disconnect', 'dispose']);
-  jest.advanceTimersByTime(10_000);
-  expect(log).toEqual(['disconnect', 'dispose']);
+  expect(h.service.calls).toEqual(['disconnect', 'dispose']);
+  expect(h.time.pending).toBe(0);
+  h.time.advance(10_000);
+  expect(h.service.calls).toEqual(['disconnect', 'dispose']);
+});
+
+test('under StrictMode the remounted page runs once: two ticks, one live session, tracked once', async () => {
+  const h = harness();
+  await render(
+    <StrictMode>
+      <h.Wrap>
+        <h.Page deviceId="PET456" />
+      </h.Wrap>
+    </StrictMode>,
+  );
+  // The mount, unmount, mount of StrictMode: the first session is closed at once.
+  expect(h.service.calls).toEqual([
+    expect.stringMatching(/^setup /),
+    'connect',
+    'disconnect',
+    'dispose',
+    expect.stringMatching(/^setup VISTREL-\d+ PET456$/),
+    'connect',
+  ]);
+  expect(h.time.pending).toBe(2);
+  h.visibility.frames.frame();
+  h.visibility.frames.frame();
+  expect(h.visibility.frames.frameCallbackCount).toBe(1);
+  expect(h.visibility.lifecycle.observerCount).toBe(1);
+
+  LatestCameraValues.ipText = '10.1.2.3';
+  await h.advance(250);
+  expect(screen.getByText('IP 10.1.2.3')).toBeTruthy();
+  h.service.calls.length = 0;
+  await h.advance(4_750);
+  expect(h.service.calls).toEqual(['request vistrel/PET456/APP_IMAGEM']);
 });

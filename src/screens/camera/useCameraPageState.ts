@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useState } from 'react';
 
 import {
   CameraPageState,
@@ -8,28 +8,28 @@ import {
 } from './CameraPageState';
 
 /**
- * Binds one controller to one mounted camera page. Init runs in a layout effect, so before the
- * first paint; until then the hook returns undefined and the page draws no body, and the state
- * update that follows init re-renders the page before the browser or device paints.
+ * Time, tracking and error reporting for the camera pages below it; the app's own when absent.
+ * Tests give pages fake time and hand-driven frames through it.
+ */
+export const CameraPageEnvironmentContext = createContext<Partial<CameraPageEnvironment>>({});
+
+/**
+ * One controller per mounted camera page, initialised in a layout effect (before the first paint)
+ * and disposed on unmount. A remount, as StrictMode and Fast Refresh do, runs dispose and init on
+ * the same controller, which then runs as a freshly opened page.
  */
 export function useCameraPageState(
   page: CameraPageProps,
   lookupService: () => CameraPageService,
-  environment?: Partial<CameraPageEnvironment>,
-): CameraPageState | undefined {
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const [controller] = useState(
-    () => new CameraPageState(page, lookupService, rebuild, environment),
-  );
-  const [running, setRunning] = useState(false);
+): CameraPageState {
+  const environment = useContext(CameraPageEnvironmentContext);
+  // The page's camera and its environment are fixed for its lifetime, like its state.
+  const [controller] = useState(() => new CameraPageState(page, lookupService, environment));
 
   useLayoutEffect(() => {
     controller.init();
-    // Init belongs after mount; this synchronous re-render brings the body in before paint.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setRunning(true);
     return () => controller.dispose();
   }, [controller]);
 
-  return running ? controller : undefined;
+  return controller;
 }

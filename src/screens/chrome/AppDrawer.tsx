@@ -8,9 +8,9 @@ import { Drawer } from 'react-native-drawer-layout';
 import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CAMERAS, cameraEntryLabel } from '../../lib/cameras';
 import { BrandRed, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../theme/theme';
-import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../../app/routes';
-import { CAMERA_ENTRIES } from './cameraEntries';
+import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../routes';
 import { useDrawerBackAction } from './useDrawerBackAction';
 import { useDrawerSwipe } from './useDrawerSwipe';
 
@@ -79,17 +79,17 @@ function DrawerPanel({ title }: { title: string }) {
       style={{ backgroundColor: theme.colors.elevation.level1 }}
     >
       <DrawerHeading title={title} />
-      {CAMERA_ENTRIES.map((entry) => (
+      {CAMERAS.map((camera) => (
         <List.Item
-          key={entry.deviceId}
-          title={entry.label}
+          key={camera.deviceId}
+          title={cameraEntryLabel(camera)}
           titleStyle={theme.fonts.bodyLarge}
           titleNumberOfLines={1}
           left={CameraEntryIcon}
           accessibilityRole="button"
           // One new screen per tap, over this one, whose drawer stays open underneath.
           onPress={() =>
-            navigation.push(CAMERA_ROUTE, cameraRouteParams(entry.deviceId, entry.title))
+            navigation.push(CAMERA_ROUTE, cameraRouteParams(camera.deviceId, camera.title))
           }
         />
       ))}

@@ -1,5 +1,5 @@
 import type { LifecycleState } from './ports';
-import { fakeVisibility, RecordingScreen, type FakeVisibility } from './testPorts';
+import { fakeVisibility, RecordingScreen, type FakeVisibility } from './testing/fakePorts';
 import { WidgetVisibility, widgetVisibilityText } from './WidgetVisibility';
 
 const V = 'WidgetVisibility.VISIBLE';
@@ -197,5 +197,31 @@ describe('two stacked screens of one kind', () => {
     fake.frames.frame();
     expect(lower.notified).toEqual([V, I, V]);
     expect([...fake.tracker.shownKinds]).toEqual(['Camera']);
+  });
+});
+
+describe('a screen tracked again after untrack (remounted)', () => {
+  test.each([
+    ['before its first frame', 0],
+    ['after it was shown', 2],
+  ])('%s starts unset and joins tracking once', (_name, framesBefore) => {
+    const fake = fakeVisibility();
+    const screen = new RecordingScreen('Camera');
+    fake.tracker.track(screen);
+    for (let i = 0; i < framesBefore; i++) fake.frames.frame();
+    fake.tracker.untrack(screen);
+
+    fake.tracker.track(screen);
+    expect(screen.disposed).toBe(false);
+    expect(screen.visibility).toBeUndefined();
+    fake.frames.frame();
+    fake.frames.frame();
+    expect(screen.visibility).toBe(WidgetVisibility.VISIBLE);
+    expect(fake.frames.frameCallbackCount).toBe(1);
+    expect(fake.lifecycle.observerCount).toBe(1);
+    expect([...fake.tracker.trackedScreens]).toEqual([screen]);
+
+    fake.lifecycle.emit('paused');
+    expect(screen.notified.slice(-1)).toEqual([I]);
   });
 });

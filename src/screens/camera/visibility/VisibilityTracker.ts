@@ -29,11 +29,15 @@ export class VisibilityTracker {
   constructor(private readonly ports: VisibilityPorts) {}
 
   track(screen: TrackedScreen): void {
-    this.ports.frames.scheduleEndOfFrame(() => this.onFirstFrame(screen));
-    const removeObserver = this.ports.lifecycle.addObserver((state) =>
+    // A screen tracked again after untrack (remounted) starts over, as a new screen would.
+    screen.disposed = false;
+    screen.visibility = undefined;
+    const registration: Registration = { removeObserver: () => {} };
+    this.ports.frames.scheduleEndOfFrame(() => this.onFirstFrame(screen, registration));
+    registration.removeObserver = this.ports.lifecycle.addObserver((state) =>
       this.onLifecycleChanged(screen, state),
     );
-    this.registrations.set(screen, { removeObserver });
+    this.registrations.set(screen, registration);
   }
 
   untrack(screen: TrackedScreen): void {
@@ -68,15 +72,14 @@ export class VisibilityTracker {
     screen.onVisibilityChanged(visibility);
   }
 
-  private onFirstFrame(screen: TrackedScreen): void {
-    // A screen closed within its first frame must not come back: GONE is final.
-    if (screen.disposed) return;
+  private onFirstFrame(screen: TrackedScreen, registration: Registration): void {
+    // A screen closed within its first frame must not come back, and the first frame of an
+    // earlier tracking of a screen tracked again must not join it a second time.
+    if (screen.disposed || this.registrations.get(screen) !== registration) return;
     this.trackedScreens.add(screen);
-    const registration = this.registrations.get(screen);
-    if (registration)
-      registration.removeFrameCallback = this.ports.frames.addFrameCallback(() =>
-        this.onEveryFrame(screen),
-      );
+    registration.removeFrameCallback = this.ports.frames.addFrameCallback(() =>
+      this.onEveryFrame(screen),
+    );
   }
 
   private onEveryFrame(screen: TrackedScreen): void {

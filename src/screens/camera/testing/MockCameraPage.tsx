@@ -5,8 +5,8 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { useCameraLinkLookup } from '../CameraLinkProvider';
-import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../routes';
+import { useCameraLinkLookup } from '../../CameraLinkProvider';
+import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../../routes';
 
 export const pageLog = {
   opened: [] as { deviceId: string; title: string; service: unknown }[],

@@ -1,5 +1,5 @@
-// The route table of the stack. Screens push the camera route by name with these params, so this
-// module imports no screen.
+// The stack's route names and params. The drawer pushes the camera route by name with these params,
+// so it needs neither the camera page nor the navigator that maps the name to it.
 
 export interface CameraRouteParams {
   deviceId: string;
@@ -13,11 +13,6 @@ export type RootStackParamList = {
 };
 
 export const CAMERA_ROUTE = 'Camera' satisfies keyof RootStackParamList;
-
-/** The application title: the top bar, the drawer heading and the browser tab. */
-export const APP_TITLE = 'Vistrel';
-
-export const START_CAMERA = { deviceId: 'PET456', title: 'My Pet Cam 456' } as const;
 
 // The time base keeps ids apart across reloads of the web page; the counter within one run.
 const runId = Date.now().toString(36);

@@ -2,26 +2,17 @@ import { render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { Text } from 'react-native';
 
-import { CameraLinkService } from '../link/CameraLinkService';
+import { FakeCameraLinkService } from '../link/testing/FakeCameraLinkService';
 import {
   CameraLinkProvider,
   LazyServiceHolder,
   useCameraLinkLookup,
   useCameraLinkService,
+  type CameraLink,
 } from './CameraLinkProvider';
-import type { FakeCameraLinkService } from './testing/FakeCameraLinkService';
 
-jest.mock('../link/CameraLinkService', () => ({
-  CameraLinkService: jest.requireActual('./testing/FakeCameraLinkService').FakeCameraLinkService,
-}));
-
-function newService(): CameraLinkService {
-  return new CameraLinkService();
-}
-
-// The service never notifies by itself; reach its observers the way it would.
-function notifyObservers(service: CameraLinkService) {
-  (service as unknown as FakeCameraLinkService).notifyObservers();
+function newService(): FakeCameraLinkService {
+  return new FakeCameraLinkService();
 }
 
 describe('LazyServiceHolder', () => {
@@ -66,18 +57,18 @@ describe('LazyServiceHolder', () => {
     holder.lookup();
     const before = holder.getVersion();
 
-    notifyObservers(service);
+    service.notifyObservers();
     expect(listener).toHaveBeenCalledTimes(1);
     expect(holder.getVersion()).toBe(before + 1);
 
     unsubscribe();
-    notifyObservers(service);
+    service.notifyObservers();
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('CameraLinkProvider', () => {
-  const seen: CameraLinkService[] = [];
+  const seen: CameraLink[] = [];
   let watcherBuilds = 0;
 
   function Watcher() {
@@ -144,7 +135,7 @@ describe('CameraLinkProvider', () => {
     const builds = watcherBuilds;
 
     await act(async () => {
-      notifyObservers(service);
+      service.notifyObservers();
     });
 
     expect(watcherBuilds).toBe(builds + 1);

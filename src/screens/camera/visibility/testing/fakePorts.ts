@@ -1,8 +1,9 @@
 // Hand-driven frames, lifecycle and clock for the tracker's and the controller's tests.
-import type { FrameScheduler, LifecycleSource, LifecycleState, VisibilityPorts } from './ports';
-import { TrackedScreen } from './TrackedScreen';
-import { VisibilityTracker } from './VisibilityTracker';
-import { WidgetVisibility, widgetVisibilityText } from './WidgetVisibility';
+import { FakeTime } from '../../../../lib/testing/FakeTime';
+import type { FrameScheduler, LifecycleSource, LifecycleState, VisibilityPorts } from '../ports';
+import { TrackedScreen } from '../TrackedScreen';
+import { VisibilityTracker } from '../VisibilityTracker';
+import { WidgetVisibility, widgetVisibilityText } from '../WidgetVisibility';
 
 export class FakeFrames implements FrameScheduler {
   private oneShots: (() => void)[] = [];
@@ -56,16 +57,26 @@ export interface FakeVisibility extends VisibilityPorts {
   frames: FakeFrames;
   lifecycle: FakeLifecycle;
   tracker: VisibilityTracker;
-  /** Microseconds since the epoch; tests move it. */
+  /** The clock the tracker reads; shared with the page under test when one is given. */
+  time: FakeTime;
+  /** The wall clock in microseconds since the epoch; tests move it. */
   now: number;
 }
 
-export function fakeVisibility(startMicros = 1_700_000_000_000_000): FakeVisibility {
+/** Ports on hand-driven frames and lifecycle, reading the wall clock of `time`. */
+export function fakeVisibility(time: FakeTime | number = new FakeTime()): FakeVisibility {
+  const clock = typeof time === 'number' ? new FakeTime(time) : time;
   const fake = {
     frames: new FakeFrames(),
     lifecycle: new FakeLifecycle(),
-    now: startMicros,
-    clock: () => fake.now,
+    time: clock,
+    clock: clock.clock,
+    get now() {
+      return clock.wallMicros;
+    },
+    set now(micros: number) {
+      clock.wallMicros = micros;
+    },
   } as FakeVisibility;
   fake.tracker = new VisibilityTracker(fake);
   return fake;

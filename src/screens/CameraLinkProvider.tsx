@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { CameraLinkService } from '../link/CameraLinkService';
+import type { CameraPageService } from './camera/CameraPageState';
 
 /** What the provider needs of the service it holds. */
 export interface ObservableService {
@@ -18,6 +18,9 @@ export interface ObservableService {
   removeObserver(observer: () => void): void;
   dispose(): void;
 }
+
+/** The service as the screens see it: what the pages call, and what the provider owns. */
+export type CameraLink = CameraPageService & ObservableService;
 
 /** Owns the lazily created service and fans its change notices out to subscribed screens. */
 export class LazyServiceHolder<T extends ObservableService> {
@@ -60,11 +63,11 @@ export class LazyServiceHolder<T extends ObservableService> {
   }
 }
 
-const CameraLinkContext = createContext<LazyServiceHolder<CameraLinkService> | null>(null);
+const CameraLinkContext = createContext<LazyServiceHolder<CameraLink> | null>(null);
 
 export interface CameraLinkProviderProps {
   /** Called on the first lookup only; returns the service every screen then shares. */
-  create: () => CameraLinkService;
+  create: () => CameraLink;
   children?: ReactNode;
 }
 
@@ -76,20 +79,20 @@ export function CameraLinkProvider({ create, children }: CameraLinkProviderProps
   return <CameraLinkContext.Provider value={holder}>{children}</CameraLinkContext.Provider>;
 }
 
-function useHolder(hookName: string): LazyServiceHolder<CameraLinkService> {
+function useHolder(hookName: string): LazyServiceHolder<CameraLink> {
   const holder = useContext(CameraLinkContext);
   if (holder === null) throw new Error(`${hookName} must be used below a CameraLinkProvider`);
   return holder;
 }
 
 /** The service, with a rebuild whenever it announces a change. */
-export function useCameraLinkService(): CameraLinkService {
+export function useCameraLinkService(): CameraLink {
   const holder = useHolder('useCameraLinkService');
   useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
   return holder.lookup();
 }
 
 /** A lookup that does not subscribe: for code that fetches the service once, such as a page's init. */
-export function useCameraLinkLookup(): () => CameraLinkService {
+export function useCameraLinkLookup(): () => CameraLink {
   return useHolder('useCameraLinkLookup').lookup;
 }

@@ -1,0 +1,91 @@
+// Its own file: the real camera page under StrictMode, which mounts, unmounts and mounts it again.
+import { act, render, screen } from '@testing-library/react-native';
+import jpeg from 'jpeg-js';
+import { StrictMode } from 'react';
+
+import { LatestCameraValues } from '../link/CameraLinkService';
+import { FakeCameraLinkService } from '../link/testing/FakeCameraLinkService';
+import { FakeTime } from '../lib/testing/FakeTime';
+import { CameraSessions } from '../screens/camera/cameraSessions';
+import { CameraPageEnvironmentContext } from '../screens/camera/useCameraPageState';
+import { fakeVisibility } from '../screens/camera/visibility/testing/fakePorts';
+import { AppRoot } from './AppRoot';
+import { registerServices } from './registerServices';
+
+jest.mock('../link/CameraLinkService', () => ({
+  ...jest.requireActual('../link/CameraLinkService'),
+  CameraLinkService: jest.requireActual('../link/testing/FakeCameraLinkService')
+    .FakeCameraLinkService,
+}));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: jest.fn(() => Promise.resolve()),
+}));
+
+registerServices();
+
+function jpegBase64(width: number, height: number, grey: number): string {
+  const data = Buffer.alloc(width * height * 4, grey);
+  return Buffer.from(jpeg.encode({ data, width, height }, 50).data).toString('base64');
+}
+
+function shownFrameText(): string {
+  const frame = screen.getByTestId('camera-frame');
+  const uri: string = frame.props.source?.[0]?.uri ?? frame.props.source?.uri;
+  return uri.slice('data:image/jpeg;base64,'.length);
+}
+
+beforeEach(() => {
+  // StrictMode's warnings about the libraries' own findNodeHandle calls are not ours to fix.
+  const error = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (args.map(String).join(' ').includes('findNodeHandle')) return;
+    error(...args);
+  });
+});
+
+it('under StrictMode the start page shows frames, IP and MAC as they arrive', async () => {
+  const time = new FakeTime();
+  const visibility = fakeVisibility(time);
+  const environment = {
+    timers: time.timers,
+    clock: time.clock,
+    tracker: visibility.tracker,
+    sessions: new CameraSessions(),
+  };
+  await render(
+    <StrictMode>
+      <CameraPageEnvironmentContext.Provider value={environment}>
+        <AppRoot />
+      </CameraPageEnvironmentContext.Provider>
+    </StrictMode>,
+  );
+  await act(async () => {});
+  expect(screen.getByText('My Pet Cam 456')).toBeTruthy();
+
+  // One running page: its two ticks, a session for PET456 that is still open, tracked once.
+  expect(time.pending).toBe(2);
+  const [service] = FakeCameraLinkService.constructed;
+  const calls = service!.calls;
+  expect(calls.slice(calls.lastIndexOf('dispose') + 1)).toEqual([
+    expect.stringMatching(/^setup VISTREL-\d+ PET456$/),
+    'connect',
+  ]);
+  visibility.frames.frame();
+  visibility.frames.frame();
+  expect(visibility.frames.frameCallbackCount).toBe(1);
+  expect(visibility.lifecycle.observerCount).toBe(1);
+
+  for (const [index, grey] of [0x40, 0xa0].entries()) {
+    const frame = jpegBase64(40 + index, 30, grey);
+    Object.assign(LatestCameraValues, {
+      frameText: frame,
+      ipText: `192.168.4.${index + 2}`,
+      macText: `A0:B7:65:12:34:5${index}`,
+    });
+    await act(async () => time.advance(250));
+    expect(shownFrameText()).toBe(frame);
+    expect(screen.getByTestId('ip-label').props.children).toBe(`IP:\n192.168.4.${index + 2}`);
+    expect(screen.getByTestId('mac-label').props.children).toBe(`MAC:\nA0:B7:65:12:34:5${index}`);
+  }
+});
