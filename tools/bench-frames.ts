@@ -1,8 +1,7 @@
 // The frame path in a browser: the exported web app against a plain page that puts each frame
 // into an <img>, same broker, same frames, same run.
 //
-//   npm run bench:frames [-- --quick] [-- --swaps N] [-- --heap-frames N] [-- --latency-frames N]
-//                        [-- --window-ms N] [-- --only app|plain]
+// See USAGE for the command line.
 //
 // Headless Chromium at 412 × 915 against a local aedes broker; a publisher in this process sends
 // stamped JPEGs (about 40 KB and 150 KB) as base64 text at QoS 0 on the camera's frame topic.
@@ -15,7 +14,6 @@
 //                  screen, until the shown picture has changed --swaps times
 //   heap           JavaScript heap after a forced full GC, before and after --heap-frames 40 KB
 //                  frames at 50 frames/s
-// The default is the full run; --quick is a shorter one for a check in a few minutes.
 import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
@@ -37,9 +35,9 @@ import {
   type PhaseContext,
 } from './bench/framePhases';
 import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
-import { flagValue } from './bench/options';
 import { PageProbe } from './bench/pageProbe';
 import { FramePublisher } from './bench/publisher';
+import { UsageError, parseFlags } from './cli';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { buildWeb } from './webBuild';
 
@@ -196,28 +194,76 @@ function table(results: Partial<Record<TargetName, TargetFigures>>, frames: Fram
   return out.join('\n');
 }
 
-function positiveFlag(argv: readonly string[], flag: string, fallback: number): number {
-  const text = flagValue(argv, flag);
-  if (text === undefined) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0)
-    throw new Error(`${flag} wants a positive whole number`);
-  return value;
+const USAGE = `Usage: tsx tools/bench-frames.ts [--quick] [--only app|plain] [--window-ms N]
+         [--latency-frames N] [--swaps N] [--heap-frames N]
+
+  --quick             a run of a few minutes instead of about 15
+  --only PAGE         measure only the app or only the plain page
+  --window-ms N       length of each main-thread window (full ${FULL.windowMs}, quick ${QUICK.windowMs})
+  --latency-frames N  frames timed from publish to pixels (full ${FULL.latencyFrames}, quick ${QUICK.latencyFrames})
+  --swaps N           picture changes watched for blank frames (full ${FULL.swaps}, quick ${QUICK.swaps})
+  --heap-frames N     frames between the two heap readings (full ${FULL.heapFrames}, quick ${QUICK.heapFrames})`;
+
+const FLAGS = {
+  help: { type: 'boolean', short: 'h' },
+  quick: { type: 'boolean' },
+  only: { type: 'string', valueName: 'app or plain' },
+  'window-ms': { type: 'string', valueName: 'a number of milliseconds' },
+  'latency-frames': { type: 'string', valueName: 'a number of frames' },
+  swaps: { type: 'string', valueName: 'a number of swaps' },
+  'heap-frames': { type: 'string', valueName: 'a number of frames' },
+} as const;
+
+interface Options {
+  help: boolean;
+  sizes: RunSizes;
+  only?: TargetName;
+}
+
+function parseOptions(argv: readonly string[]): Options {
+  const flags = parseFlags(argv, FLAGS);
+  const base = flags.quick ? QUICK : FULL;
+  const count = (
+    flag: 'window-ms' | 'latency-frames' | 'swaps' | 'heap-frames',
+    fallback: number,
+  ) => {
+    const text = flags[flag];
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value <= 0) {
+      throw new UsageError(`--${flag} needs a whole number above 0`);
+    }
+    return value;
+  };
+  if (flags.only !== undefined && flags.only !== 'app' && flags.only !== 'plain') {
+    throw new UsageError('--only needs app or plain');
+  }
+  return {
+    help: flags.help ?? false,
+    only: flags.only,
+    sizes: {
+      windowMs: count('window-ms', base.windowMs),
+      latencyFrames: count('latency-frames', base.latencyFrames),
+      swaps: count('swaps', base.swaps),
+      heapFrames: count('heap-frames', base.heapFrames),
+    },
+  };
 }
 
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  const base = argv.includes('--quick') ? QUICK : FULL;
-  const sizes: RunSizes = {
-    windowMs: positiveFlag(argv, '--window-ms', base.windowMs),
-    latencyFrames: positiveFlag(argv, '--latency-frames', base.latencyFrames),
-    swaps: positiveFlag(argv, '--swaps', base.swaps),
-    heapFrames: positiveFlag(argv, '--heap-frames', base.heapFrames),
-  };
-  const only = flagValue(argv, '--only');
-  if (only !== undefined && only !== 'app' && only !== 'plain') {
-    throw new Error('--only takes app or plain');
+  let options: Options;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
+    process.exit(2);
   }
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const { sizes, only } = options;
 
   log('making frames');
   const frames = makeFrames();

@@ -1,20 +1,35 @@
-// The size of the web app's JavaScript as it ships, against a gzip budget.
-//
-//   npm run budget:web [-- --max-gzip-kb N] [-- --dir DIR]
-//
-// Exports the production web build (the public broker, no development switch) into
-// .cache/budget-web, or measures an existing export with --dir. Prints raw, gzip and brotli sizes
-// of every script and their total, and exits 1 when the gzipped total is over the budget.
+// The size of the web app's JavaScript as it ships, against a gzip budget. See USAGE.
 import { spawn } from 'node:child_process';
 import { readFile, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { flagValue } from './bench/options';
+import { UsageError, parseFlags } from './cli';
 import { BROKER_URL_ENV, PROJECT_ROOT } from './webBuild';
 
 const DEFAULT_MAX_GZIP_KB = 480;
 const DEFAULT_OUT_DIR = '.cache/budget-web';
+
+const USAGE = `Usage: tsx tools/bundle-budget.ts [--max-gzip-kb N] [--dir EXPORT_DIR]
+
+Exports the production web build (the public broker, no development switch) into
+${DEFAULT_OUT_DIR}, or measures an existing export with --dir. Prints raw, gzip and brotli sizes
+of every script and their total; exits 1 when the gzipped total is over the budget
+(default ${DEFAULT_MAX_GZIP_KB} KB), 2 on a usage or build error.`;
+
+const FLAGS = {
+  help: { type: 'boolean', short: 'h' },
+  'max-gzip-kb': { type: 'string', valueName: 'a size in KB' },
+  dir: { type: 'string', valueName: 'an export folder' },
+} as const;
+
+function parseOptions(argv: readonly string[]): { help: boolean; maxGzipKb: number; dir?: string } {
+  const flags = parseFlags(argv, FLAGS);
+  const maxGzipKb =
+    flags['max-gzip-kb'] === undefined ? DEFAULT_MAX_GZIP_KB : Number(flags['max-gzip-kb']);
+  if (!(maxGzipKb > 0)) throw new UsageError('--max-gzip-kb needs a size in KB above 0');
+  return { help: flags.help ?? false, maxGzipKb, dir: flags.dir };
+}
 
 interface ScriptSize {
   file: string;
@@ -106,14 +121,19 @@ function report(sizes: readonly ScriptSize[], maxGzipKb: number): { text: string
 }
 
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  const budgetText = flagValue(argv, '--max-gzip-kb');
-  const maxGzipKb = budgetText === undefined ? DEFAULT_MAX_GZIP_KB : Number(budgetText);
-  const dirText = flagValue(argv, '--dir');
-  if (!(maxGzipKb > 0) || (argv.includes('--dir') && !dirText)) {
-    console.error('Usage: tsx tools/bundle-budget.ts [--max-gzip-kb N] [--dir EXPORT_DIR]');
+  let options: ReturnType<typeof parseOptions>;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
     process.exit(2);
   }
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const { maxGzipKb, dir: dirText } = options;
 
   let dir: string;
   if (dirText !== undefined) {
