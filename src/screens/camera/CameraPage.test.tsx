@@ -115,12 +115,15 @@ describe('CameraPage', () => {
     expect(screen.getByTestId('mac-label').props.children).toBe('MAC:\nA0:B7:65:12:34:56');
   });
 
-  it('keeps the shown picture when a frame text does not decode, and goes on refreshing', async () => {
+  it('keeps the shown picture when a frame text is not a whole JPEG, and goes on refreshing', async () => {
     await renderPage();
     const good = jpegBase64(64, 48);
     LatestCameraValues.frameText = good;
     await refresh();
-    for (const bad of ['%%not base64%%', Buffer.from('\x89PNG\r\n\x1a\n').toString('base64'), '']) {
+    const otherJpeg = Buffer.from(jpegBase64(80, 60), 'base64');
+    const halfJpeg = otherJpeg.subarray(0, otherJpeg.length >> 1).toString('base64');
+    const png = Buffer.from('\x89PNG\r\n\x1a\n').toString('base64');
+    for (const bad of ['%%not base64%%', png, '', halfJpeg]) {
       LatestCameraValues.frameText = bad;
       LatestCameraValues.ipText = `10.0.0.${bad.length}`;
       await refresh();

@@ -2,8 +2,10 @@ import jpeg from 'jpeg-js';
 
 import {
   base64Bytes,
+  endsWithEndOfImage,
   fitToWidth,
   frameSource,
+  isSanePictureSize,
   jpegSize,
   LastGoodFrame,
   type ByteAt,
@@ -116,6 +118,47 @@ describe('jpegSize', () => {
   });
 });
 
+/** The JPEG with the size in its frame header replaced: the decoder would believe it. */
+function withDeclaredSize(encoded: Buffer, width: number, height: number): Buffer {
+  const patched = Buffer.from(encoded);
+  for (let at = 2; at + 9 < patched.length;) {
+    const marker = patched[at + 1]!;
+    if (marker === 0xc0 || marker === 0xc2) {
+      patched.writeUInt16BE(height, at + 5);
+      patched.writeUInt16BE(width, at + 7);
+      return patched;
+    }
+    at += 2 + patched.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+describe('endsWithEndOfImage', () => {
+  it.each([
+    ['ends with FF D9', [0xff, 0xd8, 1, 2, 0xff, 0xd9], true],
+    ['zero bytes after the marker', [0xff, 0xd8, 1, 0xff, 0xd9, 0, 0, 0], true],
+    ['cut inside the scan', [0xff, 0xd8, 1, 2, 3], false],
+    ['cut inside the marker', [0xff, 0xd8, 1, 0xff], false],
+    ['D9 without its FF', [0xff, 0xd8, 1, 0xd9], false],
+    ['other bytes after the marker', [0xff, 0xd8, 0xff, 0xd9, 7], false],
+    ['nothing but zeros', [0, 0, 0], false],
+  ])('%s: %s', (_case, bytes, whole) => {
+    expect(endsWithEndOfImage(bytes.length, fromBytes(bytes))).toBe(whole);
+  });
+});
+
+describe('isSanePictureSize', () => {
+  it.each([
+    [{ width: 1600, height: 1200 }, true],
+    [{ width: 4096, height: 4096 }, true],
+    [{ width: 4097, height: 10 }, false],
+    [{ width: 10, height: 4097 }, false],
+    [{ width: 16_000, height: 16_000 }, false],
+  ])('%j: %s', (size, sane) => {
+    expect(isSanePictureSize(size)).toBe(sane);
+  });
+});
+
 describe('frameSource', () => {
   it('gives a JPEG data URI of the same text with the picture size', () => {
     const text = encodedJpeg(16, 9).toString('base64');
@@ -140,6 +183,23 @@ describe('frameSource', () => {
     expect(shown('')).toBe(first);
     expect(shown(first.slice(0, 40))).toBe(first); // cut before the frame header
     expect(shown(second)).toBe(second);
+  });
+
+  it.each([
+    ['cut halfway', (jpeg: Buffer) => jpeg.subarray(0, jpeg.length >> 1)],
+    ['cut just before its end marker', (jpeg: Buffer) => jpeg.subarray(0, jpeg.length - 2)],
+    ['declaring 16,000 × 16,000 pixels', (jpeg: Buffer) => withDeclaredSize(jpeg, 16_000, 16_000)],
+    ['declaring 5000 × 100 pixels', (jpeg: Buffer) => withDeclaredSize(jpeg, 5000, 100)],
+  ])('refuses a JPEG %s', (_case, spoil) => {
+    const good = encodedJpeg(40, 30);
+    expect(frameSource(spoil(good).toString('base64'))).toBeUndefined();
+  });
+
+  it('accepts zero padding after the end marker and the largest sane size', () => {
+    const padded = Buffer.concat([encodedJpeg(20, 10), Buffer.alloc(5)]);
+    expect(frameSource(padded.toString('base64'))).toMatchObject({ width: 20, height: 10 });
+    const large = withDeclaredSize(encodedJpeg(8, 8), 4096, 4096).toString('base64');
+    expect(frameSource(large)).toMatchObject({ width: 4096, height: 4096 });
   });
 
   it('checks a repeated frame text once and keeps handing out the same source', () => {

@@ -1,5 +1,7 @@
 // Checks a frame text before it reaches the image view: a data URI that does not decode blanks
-// the view, so only valid base64 of a JPEG whose size we can read gets through.
+// the view, a cut-off JPEG draws half a picture, and a header declaring a huge picture makes the
+// decoder take seconds and gigabytes. Only valid base64 of a whole JPEG of a sane size gets through,
+// judged from its header and its last bytes without decoding it.
 
 export interface PictureSize {
   width: number;
@@ -13,6 +15,13 @@ export interface FrameSource extends PictureSize {
 
 /** Reads byte `index` of some data; -1 past the end. */
 export type ByteAt = (index: number) => number;
+
+/**
+ * Largest picture side and area handed to the view. The camera's largest mode is 1600 × 1200; a
+ * browser tab froze for seconds on a 16,000 × 16,000 frame of 1 MB.
+ */
+export const MAX_PICTURE_SIDE = 4096;
+export const MAX_PICTURE_PIXELS = 16_800_000;
 
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -98,12 +107,29 @@ export function jpegSize(byteAt: ByteAt): PictureSize | undefined {
   }
 }
 
-/** The image view's source for a frame text, or undefined when the text is not a readable JPEG. */
+/** Whether the bytes end with the end-of-image marker (FF D9); zero bytes after it are allowed. */
+export function endsWithEndOfImage(length: number, byteAt: ByteAt): boolean {
+  let last = length - 1;
+  while (last >= 0 && byteAt(last) === 0) last--;
+  return last >= 1 && byteAt(last) === 0xd9 && byteAt(last - 1) === 0xff;
+}
+
+export function isSanePictureSize({ width, height }: PictureSize): boolean {
+  return (
+    width <= MAX_PICTURE_SIDE && height <= MAX_PICTURE_SIDE && width * height <= MAX_PICTURE_PIXELS
+  );
+}
+
+/**
+ * The image view's source for a frame text, or undefined when the text is not a whole, readable
+ * JPEG of a sane size.
+ */
 export function frameSource(text: string): FrameSource | undefined {
   const bytes = base64Bytes(text);
   if (bytes === undefined) return undefined;
   const size = jpegSize(bytes.byteAt);
-  if (size === undefined) return undefined;
+  if (size === undefined || !isSanePictureSize(size)) return undefined;
+  if (!endsWithEndOfImage(bytes.length, bytes.byteAt)) return undefined;
   return { uri: `data:image/jpeg;base64,${text}`, ...size };
 }
 
