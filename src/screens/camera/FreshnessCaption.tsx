@@ -1,0 +1,37 @@
+import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AddressLabelTextStyle } from '../../theme/theme';
+
+type Props = {
+  /** What the caption says (see freshness.ts); undefined while the picture is live. */
+  text: string | undefined;
+  testID?: string;
+};
+
+/**
+ * One centred line saying that the picture is not live and why. Nothing at all while it is live,
+ * so the live layout stays as it is. Screen readers hear its changes without being interrupted.
+ */
+export function FreshnessCaption({ text, testID = 'freshness-caption' }: Props) {
+  if (text === undefined) return null;
+  return (
+    // The live region on a view: Android's text does not take one.
+    <View aria-live="polite" style={styles.region}>
+      <Text testID={testID} variant="bodyMedium" style={[AddressLabelTextStyle, styles.caption]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  region: {
+    flexShrink: 0,
+  },
+  caption: {
+    textAlign: 'center',
+    flexShrink: 0,
+  },
+});

@@ -1,0 +1,84 @@
+import {
+  CONNECTING_TEXT,
+  WAITING_TEXT,
+  freshnessText,
+  noNewPictureText,
+  type FreshnessInput,
+} from './freshness';
+
+const T = 1_700_000_000_000;
+
+describe('freshnessText', () => {
+  const cases: [string, Omit<FreshnessInput, 'now'>, number, string | undefined][] = [
+    [
+      'a quick connect shows nothing',
+      { connected: false, since: T, frameAt: undefined },
+      2999,
+      undefined,
+    ],
+    [
+      'not connected for 3 s',
+      { connected: false, since: T, frameAt: undefined },
+      3000,
+      CONNECTING_TEXT,
+    ],
+    [
+      'lost with a recent frame, after 3 s',
+      { connected: false, since: T, frameAt: T - 1 },
+      3000,
+      CONNECTING_TEXT,
+    ],
+    [
+      'connected, no frame yet, 9.9 s',
+      { connected: true, since: T, frameAt: undefined },
+      9999,
+      undefined,
+    ],
+    [
+      'connected, no frame for 10 s',
+      { connected: true, since: T, frameAt: undefined },
+      10_000,
+      WAITING_TEXT,
+    ],
+    [
+      'a frame 10 s old is live',
+      { connected: true, since: T - 60_000, frameAt: T },
+      10_000,
+      undefined,
+    ],
+    [
+      'a frame older than 10 s',
+      { connected: true, since: T - 60_000, frameAt: T },
+      10_001,
+      'No new picture for 10 s',
+    ],
+    [
+      'a frame older than the connection counts',
+      { connected: true, since: T + 5000, frameAt: T },
+      11_000,
+      'No new picture for 11 s',
+    ],
+    [
+      'a fresh frame after a reconnection',
+      { connected: true, since: T, frameAt: T + 100 },
+      1000,
+      undefined,
+    ],
+  ];
+  test.each(cases)('%s', (_name, input, after, text) => {
+    expect(freshnessText({ ...input, now: T + after })).toBe(text);
+  });
+});
+
+describe('noNewPictureText', () => {
+  test.each([
+    [10_001, 'No new picture for 10 s'],
+    [59_999, 'No new picture for 59 s'],
+    [119_999, 'No new picture for 119 s'],
+    [120_000, 'No new picture for 2 min'],
+    [179_999, 'No new picture for 2 min'],
+    [3_600_000, 'No new picture for 60 min'],
+  ])('%d ms: %s', (age, text) => {
+    expect(noNewPictureText(age)).toBe(text);
+  });
+});
