@@ -10,7 +10,8 @@ import { until } from '../../tools/testing/until';
 
 import { CameraLinkService, LatestCameraValues } from './CameraLinkService';
 import { BrokerClientError } from './mqtt/errors';
-import type { SocketFactory } from './socket';
+import { cameraConnect, framesOf, mqttString } from './mqtt/testing/packets';
+import type { SocketFactory } from './mqtt/transport/socket';
 import { BROKER_HOST, BROKER_PORT, topicRoot } from './wire';
 
 jest.setTimeout(20_000);
@@ -44,48 +45,17 @@ function recordingFactory(target: () => number): {
   return { factory, connections };
 }
 
-/** Splits a client's byte stream into whole MQTT packets. */
+/** The client's byte stream on one connection, as whole MQTT packets. */
 function packetsOf(record: Recorded): Buffer[] {
-  const bytes = Buffer.concat(record.sent);
-  const packets: Buffer[] = [];
-  let at = 0;
-  while (at < bytes.length) {
-    let length = 0;
-    let shift = 0;
-    let i = at + 1;
-    for (;;) {
-      const byte = bytes[i++]!;
-      length += (byte & 0x7f) << shift;
-      shift += 7;
-      if ((byte & 0x80) === 0) break;
-    }
-    packets.push(bytes.subarray(at, i + length));
-    at = i + length;
-  }
-  return packets;
+  return framesOf(Buffer.concat(record.sent)).map((frame) => Buffer.from(frame.bytes));
 }
 
 const typeOf = (packet: Buffer) => packet[0]! >> 4;
 const PUBLISH = 3;
 const SUBSCRIBE = 8;
 
-function mqttString(text: string): number[] {
-  const bytes = [...Buffer.from(text, 'utf8')];
-  return [bytes.length >> 8, bytes.length & 0xff, ...bytes];
-}
-
 function expectedConnect(clientId: string, deviceId: string): Buffer {
-  const body = [
-    ...mqttString('MQTT'),
-    0x04, // MQTT 3.1.1
-    0x06, // clean session + will, will QoS 0, no retain, no user name or password
-    0x00,
-    0x1e, // keep alive 30 s
-    ...mqttString(clientId),
-    ...mqttString(`${topicRoot}/${deviceId}/APP`),
-    ...mqttString('App Offline'),
-  ];
-  return Buffer.from([0x10, body.length, ...body]);
+  return Buffer.from(cameraConnect(clientId, `${topicRoot}/${deviceId}/APP`));
 }
 
 /** SUBSCRIBE fields: its one topic filter with requested QoS, and whether it holds exactly one. */

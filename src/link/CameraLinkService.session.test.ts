@@ -23,27 +23,7 @@ let lines: string[];
 beforeEach(() => {
   clock = new FakeClock();
   lines = [];
-  // The service gives its client the system timers, which read these globals at call time:
-  // routed to the fake clock, the client and the scripted broker share one timeline.
-  jest
-    .spyOn(globalThis, 'setTimeout')
-    .mockImplementation(((callback: () => void, ms?: number) =>
-      clock.setTimeout(callback, ms ?? 0)) as unknown as typeof setTimeout);
-  jest
-    .spyOn(globalThis, 'clearTimeout')
-    .mockImplementation(((handle: unknown) => clock.clearTimeout(handle)) as typeof clearTimeout);
-  jest
-    .spyOn(globalThis, 'setInterval')
-    .mockImplementation(((callback: () => void, ms?: number) =>
-      clock.setInterval(callback, ms ?? 0)) as unknown as typeof setInterval);
-  jest
-    .spyOn(globalThis, 'clearInterval')
-    .mockImplementation(((handle: unknown) => clock.clearInterval(handle)) as typeof clearInterval);
   Object.assign(LatestCameraValues, { frameText: 'F0', ipText: 'I0', macText: 'M0' });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
 });
 
 function serviceOver(script: Partial<BrokerScript>): {
@@ -51,8 +31,10 @@ function serviceOver(script: Partial<BrokerScript>): {
   service: CameraLinkService;
 } {
   const broker = new FakeBroker(clock, script);
+  // The client and the scripted broker share one fake timeline.
   const service = new CameraLinkService({
     socketFactory: broker.factory,
+    timers: clock,
     log: (line) => lines.push(line),
   });
   service.setup('VISTREL-1700000000000', 'PET456');

@@ -8,7 +8,7 @@ type MockListener = (batch: ReceivedMessage[]) => void;
 type MockTopicHook = (topic: string) => void;
 type MockOptionalTopicHook = (topic: string | undefined) => void;
 
-jest.mock('./defaultSocket', () => ({ defaultSocketFactory: jest.fn() }));
+jest.mock('./brokerSocket', () => ({ brokerSocketFactory: jest.fn() }));
 
 jest.mock('./mqtt/BrokerClient', () => {
   class FakeBrokerClient {
@@ -36,9 +36,11 @@ jest.mock('./mqtt/BrokerClient', () => {
     };
 
     readonly host: string;
+    readonly options: unknown;
 
-    constructor(host: string) {
+    constructor(host: string, options: unknown) {
       this.host = host;
+      this.options = options;
       FakeBrokerClient.created.push(this);
     }
 
@@ -79,13 +81,14 @@ jest.mock('../lib/reportError', () => ({ reportError: jest.fn() }));
 
 /* eslint-disable import/first */
 import { CameraLinkService, CameraLinkUsageError, LatestCameraValues } from './CameraLinkService';
-import { BrokerClient } from './mqtt/BrokerClient';
+import { BrokerClient, type BrokerClientOptions } from './mqtt/BrokerClient';
 import { BrokerClientError } from './mqtt/errors';
 import { reportError } from '../lib/reportError';
 import { BROKER_HOST, topicRoot } from './wire';
 /* eslint-enable import/first */
 
 type Fake = BrokerClient & {
+  options: BrokerClientOptions;
   listeners: Set<unknown>;
   subscribed: string[];
   published: { topic: string; qos: QoS; payload: Uint8Array }[];
@@ -125,6 +128,11 @@ describe('setup', () => {
   it('configures a new client for the public broker and the camera', () => {
     const client = configured();
     expect(client.host).toBe(BROKER_HOST);
+    expect(client.options).toMatchObject({
+      connectAttempts: 3,
+      connackWaitMs: 5000,
+      maxPacketBytes: 8 * 1024 * 1024,
+    });
     expect(client).toMatchObject({
       port: 1883,
       keepAliveSeconds: 30,
@@ -149,6 +157,25 @@ describe('setup', () => {
       password: '',
     });
     expect(lines).toEqual([]);
+  });
+
+  it('gives every client the same identifier source, and the timers it was given', () => {
+    const timers = {
+      setTimeout: jest.fn(),
+      clearTimeout: jest.fn(),
+      setInterval: jest.fn(),
+      clearInterval: jest.fn(),
+    };
+    const timed = new CameraLinkService({ timers });
+    timed.setup('VISTREL-1', 'PET456');
+    const first = timed.client as unknown as Fake;
+    timed.setup('VISTREL-2', 'PET123');
+    configured();
+    const [a, b, c] = FakeClient.created;
+    expect(first.options.timers).toBe(timers);
+    expect(a!.options.packetIds).toBeDefined();
+    expect(b!.options.packetIds).toBe(a!.options.packetIds);
+    expect(c!.options.packetIds).toBe(a!.options.packetIds);
   });
 
   it('closes the replaced client silently and detaches it from the service', () => {

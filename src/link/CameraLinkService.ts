@@ -2,21 +2,27 @@
 // reports in LatestCameraValues and publishes frame requests. Readers poll the slots; observers are
 // kept for the change-notification provider but never called.
 
+import { reportError } from '../lib/reportError';
+import { systemTimers, type Timers } from '../lib/timers';
+import { brokerSocketFactory } from './brokerSocket';
 import { parseConnectionReport, IP_MEMBER, MAC_MEMBER } from './connectionReport';
-import { defaultSocketFactory } from './defaultSocket';
 import { BrokerClient } from './mqtt/BrokerClient';
 import { isSessionFailure } from './mqtt/errors';
+import { PacketIdCounter } from './mqtt/packetIds';
+import type { SocketFactory } from './mqtt/transport/socket';
 import type { ReceivedMessage } from './mqtt/types';
 import { payloadText, textToBytes } from './payloadText';
-import { reportError } from '../lib/reportError';
-import type { SocketFactory } from './socket';
 import {
   BROKER_HOST,
   BROKER_PORT,
   CAMERA_QOS,
+  CONNACK_WAIT_MS,
+  CONNECT_ATTEMPTS,
   FRAME_LEAF,
   FRAME_REQUEST_PAYLOAD,
   KEEP_ALIVE_SECONDS,
+  MAX_PACKET_BYTES,
+  PACKET_ID_MAX,
   REPORT_LEAF,
   WILL_LEAF,
   WILL_MESSAGE,
@@ -33,7 +39,12 @@ export const LatestCameraValues: { frameText: string; ipText: string; macText: s
 export interface CameraLinkServiceOptions {
   socketFactory?: SocketFactory;
   log?: (line: string) => void;
+  /** The clients' CONNACK waits, retries and pings. Default: the system timers. */
+  timers?: Timers;
 }
+
+// One counter for the whole process, shared by every client, subscription and publication.
+const packetIds = new PacketIdCounter(PACKET_ID_MAX);
 
 /** An operation that needs a configured client was called before `setup`. */
 export class CameraLinkUsageError extends Error {
@@ -54,13 +65,15 @@ export class CameraLinkService {
   client: BrokerClient | undefined;
 
   private readonly socketFactory: SocketFactory;
+  private readonly timers: Timers;
   private readonly log: (line: string) => void;
   private readonly observers: (() => void)[] = [];
   /** Detaches handleIncoming from the current client; set once that client first connects. */
   private stopListening: (() => void) | undefined;
 
   constructor(options: CameraLinkServiceOptions = {}) {
-    this.socketFactory = options.socketFactory ?? defaultSocketFactory;
+    this.socketFactory = options.socketFactory ?? brokerSocketFactory;
+    this.timers = options.timers ?? systemTimers;
     this.log = options.log ?? ((line) => console.log(line));
   }
 
@@ -89,7 +102,12 @@ export class CameraLinkService {
     // The client's own unawaited failures (a throwing hook) go where ours go.
     const client = new BrokerClient(this.brokerHost, {
       socketFactory: this.socketFactory,
+      timers: this.timers,
       reportError,
+      connectAttempts: CONNECT_ATTEMPTS,
+      connackWaitMs: CONNACK_WAIT_MS,
+      maxPacketBytes: MAX_PACKET_BYTES,
+      packetIds,
     });
     client.port = BROKER_PORT;
     client.keepAliveSeconds = KEEP_ALIVE_SECONDS;

@@ -6,7 +6,7 @@ export const BROKER_PORT = 1883;
 /** The same broker's secure WebSocket endpoint, for browsers, which cannot open TCP. */
 export const BROKER_WEBSOCKET_URL = 'wss://test.mosquitto.org:8081';
 /** WebSocket subprotocol for MQTT over WebSocket [MQTT-6.0.0-3]. */
-export const WEBSOCKET_SUBPROTOCOL = 'mqtt';
+export { WEBSOCKET_SUBPROTOCOL } from './mqtt/transport/webSocketSocket';
 
 /** First level of every topic; the camera firmware uses the same root. */
 export const topicRoot = 'vistrel';
@@ -20,9 +20,6 @@ export function cameraTopic(deviceId: string, leaf: string): string {
   return `${topicRoot}/${deviceId}/${leaf}`;
 }
 
-export const PROTOCOL_NAME = 'MQTT';
-/** MQTT 3.1.1. */
-export const PROTOCOL_LEVEL = 4;
 export const KEEP_ALIVE_SECONDS = 30;
 export const WILL_MESSAGE = 'App Offline';
 export const FRAME_REQUEST_PAYLOAD = '15';

@@ -1,7 +1,6 @@
-import { generate } from 'mqtt-packet';
-
-import { MAX_PACKET_BYTES } from '../wire';
+import { DEFAULT_MAX_PACKET_BYTES } from './defaults';
 import { connected, settle } from './testing/harness';
+import { publishPacket } from './testing/packets';
 import type { ReceivedMessage } from './types';
 
 const FRAME = 'vistrel/PET456/IMAGEM';
@@ -17,18 +16,7 @@ describe('BrokerClient incoming publications', () => {
     const batches: ReceivedMessage[][] = [];
     h.client.incoming.listen((batch) => batches.push(batch));
     const chunk = Buffer.concat(
-      ['one', 'two', 'three'].map((payload, i) =>
-        Buffer.from(
-          generate({
-            cmd: 'publish',
-            topic: i === 1 ? REPORT : FRAME,
-            payload,
-            qos: 0,
-            dup: false,
-            retain: false,
-          }),
-        ),
-      ),
+      ['one', 'two', 'three'].map((payload, i) => publishPacket(i === 1 ? REPORT : FRAME, payload)),
     );
     h.broker.sendBytes(chunk);
     expect(batches.map((b) => b.length)).toEqual([1, 1, 1]);
@@ -46,25 +34,9 @@ describe('BrokerClient incoming publications', () => {
       throw new Error('listener broke');
     });
     const stop = h.client.incoming.listen((batch) => seen.push(text(batch[0]!)));
-    for (const payload of ['a', 'b']) {
-      h.broker.send({
-        cmd: 'publish',
-        topic: FRAME,
-        payload: Buffer.from(payload),
-        qos: 0,
-        dup: false,
-        retain: false,
-      });
-    }
+    for (const payload of ['a', 'b']) h.broker.sendBytes(publishPacket(FRAME, payload));
     stop();
-    h.broker.send({
-      cmd: 'publish',
-      topic: FRAME,
-      payload: Buffer.from('c'),
-      qos: 0,
-      dup: false,
-      retain: false,
-    });
+    h.broker.sendBytes(publishPacket(FRAME, 'c'));
     expect(seen).toEqual(['a', 'b']);
     expect(h.reported.map((e) => (e as Error).message)).toEqual([
       'listener broke',
@@ -78,15 +50,7 @@ describe('BrokerClient incoming publications', () => {
     const h = await connected();
     const seen: string[] = [];
     h.client.incoming.listen((batch) => seen.push(text(batch[0]!)));
-    h.broker.send({
-      cmd: 'publish',
-      topic: FRAME,
-      payload: Buffer.from('q1'),
-      qos: 1,
-      messageId: 7,
-      dup: false,
-      retain: false,
-    });
+    h.broker.sendBytes(publishPacket(FRAME, 'q1', { qos: 1, messageId: 7 }));
     expect(h.broker.packets().at(-1)).toMatchObject({ cmd: 'puback', messageId: 7 });
     expect(seen).toEqual(['q1']);
   });
@@ -96,15 +60,7 @@ describe('BrokerClient incoming publications', () => {
     const seen: string[] = [];
     h.client.incoming.listen((batch) => seen.push(text(batch[0]!)));
     const publish = (payload: string, dup: boolean) =>
-      h.broker.send({
-        cmd: 'publish',
-        topic: FRAME,
-        payload: Buffer.from(payload),
-        qos: 2,
-        messageId: 9,
-        dup,
-        retain: false,
-      });
+      h.broker.sendBytes(publishPacket(FRAME, payload, { qos: 2, messageId: 9, dup }));
 
     publish('first', false);
     publish('first', true);
@@ -132,7 +88,7 @@ describe('BrokerClient incoming publications', () => {
       seen.push(`${batch[0]!.topic} ${batch[0]!.payload.length}`),
     );
 
-    const declared = MAX_PACKET_BYTES + 1;
+    const declared = DEFAULT_MAX_PACKET_BYTES + 1;
     const header = Uint8Array.of(
       0x30,
       (declared & 0x7f) | 0x80,
@@ -147,16 +103,7 @@ describe('BrokerClient incoming publications', () => {
       h.broker.sendBytes(chunk);
       left -= 1 << 20;
     }
-    const next = Buffer.from(
-      generate({
-        cmd: 'publish',
-        topic: FRAME,
-        payload: 'after',
-        qos: 0,
-        dup: false,
-        retain: false,
-      }),
-    );
+    const next = publishPacket(FRAME, 'after');
     const tail = Buffer.concat([Buffer.alloc(left), next]);
     h.broker.sendBytes(tail.subarray(0, left + 3));
     h.broker.sendBytes(tail.subarray(left + 3));
@@ -176,14 +123,7 @@ describe('BrokerClient incoming publications', () => {
       const h = await connected();
       const seen: string[] = [];
       h.client.incoming.listen((batch) => seen.push(text(batch[0]!)));
-      const good = generate({
-        cmd: 'publish',
-        topic: FRAME,
-        payload: 'ok',
-        qos: 0,
-        dup: false,
-        retain: false,
-      });
+      const good = publishPacket(FRAME, 'ok');
       // The bad packet comes first in the chunk: nothing after it on that connection is read.
       h.broker.sendBytes(Buffer.concat([Uint8Array.from(bytes), good]));
       expect(seen).toEqual([]);

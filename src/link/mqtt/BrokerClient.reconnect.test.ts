@@ -30,11 +30,16 @@ describe('BrokerClient automatic reconnection', () => {
       h.hooks.push('connected');
     };
 
+    expect(h.client.lastLoss).toBeUndefined();
     h.broker.drop();
     expect(h.client.status).toEqual({
       state: 'connecting',
       returnCode: null,
       origin: 'unsolicited',
+    });
+    expect(h.client.lastLoss).toMatchObject({
+      code: 'TRANSPORT',
+      message: 'connection closed by the broker',
     });
     h.clock.advance(0);
 
@@ -163,18 +168,27 @@ describe('BrokerClient automatic reconnection', () => {
     expect(subscribeTopics(sentOnSocket(h, 2))).toEqual([B]);
   });
 
+  // Each case: the bad bytes, and the protocol error the client keeps as the cause of the loss.
   it.each([
-    ['a remaining length longer than four bytes', [0x30, 0xff, 0xff, 0xff, 0xff, 0x01]],
-    ['a PINGRESP with remaining length 1', [0xd0, 0x01, 0x00]],
-    ['a CONNACK with remaining length 0', [0x20, 0x00]],
-    ['a second CONNACK', [0x20, 0x02, 0x00, 0x00]],
-    ['a SUBSCRIBE from the broker', [0x82, 0x06, 0x00, 0x01, 0x00, 0x01, 0x61, 0x00]],
-    ['reserved packet type 0', [0x00, 0x00]],
-    ['reserved packet type 15', [0xf0, 0x00]],
-    ['a PUBLISH with both QoS bits set', [0x36, 0x03, 0x00, 0x01, 0x61]],
-    ['a PUBLISH whose topic runs past the packet', [0x30, 0x02, 0x00, 0x05]],
-    ['a SUBACK with an invalid return code', [0x90, 0x03, 0x00, 0x01, 0x07]],
-  ])('treats %s as a loss of the connection and reconnects', async (_name, bytes) => {
+    [
+      'a remaining length longer than four bytes',
+      [0x30, 0xff, 0xff, 0xff, 0xff, 0x01],
+      'remaining length longer than four bytes',
+    ],
+    ['a PINGRESP with remaining length 1', [0xd0, 0x01, 0x00], 'PINGRESP with remaining length 1'],
+    ['a CONNACK with remaining length 0', [0x20, 0x00], 'CONNACK with remaining length 0'],
+    ['a second CONNACK', [0x20, 0x02, 0x00, 0x00], 'unexpected CONNACK after CONNACK'],
+    [
+      'a SUBSCRIBE from the broker',
+      [0x82, 0x06, 0x00, 0x01, 0x00, 0x01, 0x61, 0x00],
+      'unexpected packet type 8 from broker',
+    ],
+    ['reserved packet type 0', [0x00, 0x00], 'unexpected packet type 0 from broker'],
+    ['reserved packet type 15', [0xf0, 0x00], 'unexpected packet type 15 from broker'],
+    ['a PUBLISH with both QoS bits set', [0x36, 0x03, 0x00, 0x01, 0x61], /QoS/i],
+    ['a PUBLISH whose topic runs past the packet', [0x30, 0x02, 0x00, 0x05], 'Cannot parse topic'],
+    ['a SUBACK with an invalid return code', [0x90, 0x03, 0x00, 0x01, 0x07], /granted|qos/i],
+  ])('treats %s as a loss of the connection and reconnects', async (_name, bytes, cause) => {
     const h = await connected();
     const received: string[] = [];
     h.client.incoming.listen((batch) => received.push(batch[0]!.topic));
@@ -183,6 +197,8 @@ describe('BrokerClient automatic reconnection', () => {
     expect(() => h.broker.sendBytes(Uint8Array.from([...bytes, ...trailing]))).not.toThrow();
     expect(h.broker.sockets[0]?.destroyed).toBe(true);
     expect(received).toEqual([]);
+    expect(h.client.lastLoss).toMatchObject({ name: 'BrokerClientError', code: 'PROTOCOL' });
+    expect(h.client.lastLoss?.message).toMatch(cause);
     h.clock.advance(0);
     await settle();
     expect(h.broker.sockets).toHaveLength(2);

@@ -1,9 +1,18 @@
 import type { Packet } from 'mqtt-packet';
 
-import { PACKET_ID_MAX } from '../wire';
+import { BrokerClient } from './BrokerClient';
 import { BrokerClientError } from './errors';
-import { processPacketIds } from './packetIds';
-import { ascii, connected, makeHarness } from './testing/harness';
+import { PacketIdCounter } from './packetIds';
+import { FakeBroker } from './testing/fakeBroker';
+import { FakeClock } from './testing/fakeClock';
+import {
+  connected,
+  makeHarness,
+  settle,
+  testConnectPacket,
+  type HarnessOptions,
+} from './testing/harness';
+import { ascii, publishPacket } from './testing/packets';
 
 const FRAME = 'vistrel/PET456/IMAGEM';
 const REPORT = 'vistrel/PET456/CONEXAO';
@@ -14,14 +23,7 @@ describe('BrokerClient keep alive', () => {
     for (let t = 0; t < 100; t++) {
       h.clock.advance(1000);
       h.client.publishBytes('vistrel/PET456/APP_IMAGEM', 0, ascii('15'));
-      h.broker.send({
-        cmd: 'publish',
-        topic: FRAME,
-        payload: Buffer.from('x'),
-        qos: 0,
-        dup: false,
-        retain: false,
-      });
+      h.broker.sendBytes(publishPacket(FRAME, 'x'));
     }
     const pings = h.broker.sentOf('pingreq');
     expect(pings.map((p) => p.at)).toEqual([30_000, 60_000, 90_000]);
@@ -92,8 +94,6 @@ describe('BrokerClient close', () => {
 });
 
 describe('BrokerClient publish and subscribe', () => {
-  beforeEach(() => processPacketIds.setLastForTesting(100));
-
   it('publishes the frame request as QoS 0 with no packet identifier, yet takes one', async () => {
     const h = await connected();
     h.client.publishBytes('vistrel/PET456/APP_IMAGEM', 0, ascii('15'));
@@ -108,9 +108,8 @@ describe('BrokerClient publish and subscribe', () => {
       0x35,
     ]);
     expect(h.broker.sent.at(-1)?.bytes).toEqual(expected);
-    expect(processPacketIds.last).toBe(101);
     h.client.subscribeTopic(FRAME, 0);
-    expect(h.broker.packets('subscribe')[0]?.messageId).toBe(102);
+    expect(h.broker.packets('subscribe')[0]?.messageId).toBe(2);
   });
 
   it('sends one SUBSCRIBE per topic with requested QoS 0, and nothing for a topic already held', async () => {
@@ -122,37 +121,62 @@ describe('BrokerClient publish and subscribe', () => {
     h.client.subscribeTopic(REPORT, 0); // pending
     const subscribes = h.broker.sentOf('subscribe');
     expect(subscribes.map((s) => s.packet)).toEqual([
-      expect.objectContaining({ messageId: 101, subscriptions: [{ topic: FRAME, qos: 0 }] }),
-      expect.objectContaining({ messageId: 102, subscriptions: [{ topic: REPORT, qos: 0 }] }),
+      expect.objectContaining({ messageId: 1, subscriptions: [{ topic: FRAME, qos: 0 }] }),
+      expect.objectContaining({ messageId: 2, subscriptions: [{ topic: REPORT, qos: 0 }] }),
     ]);
     expect(subscribes[0]?.bytes[0]).toBe(0x82);
     expect(h.hooks).toEqual(['connected', `subscribed ${FRAME}`]);
   });
 
-  it('wraps the shared identifier from 32767 to 1 across publications and subscriptions', async () => {
-    const h = await connected({ suback: () => null });
-    processPacketIds.setLastForTesting(PACKET_ID_MAX - 1);
+  it('draws identifiers from the source it is given, shared by clients, wrapping at its limit', async () => {
+    const ids = new PacketIdCounter(5);
+    for (let i = 0; i < 3; i++) ids.next();
+    const h = await connected({ suback: () => null }, true, { client: { packetIds: ids } });
     h.client.publishBytes('vistrel/t/a', 1, ascii('x'));
     h.client.subscribeTopic(FRAME, 0);
     h.client.publishBytes('vistrel/t/b', 1, ascii('y'));
-    // A second client in the same process draws from the same counter.
-    const other = await connected({ suback: () => null });
+    // A second client with the same source draws from the same counter.
+    const other = await connected({ suback: () => null }, true, { client: { packetIds: ids } });
     other.client.subscribeTopic(REPORT, 0);
     expect(
       [...h.broker.packets(), ...other.broker.packets()].map((p) => [p.cmd, p.messageId]),
     ).toEqual([
       ['connect', undefined],
-      ['publish', PACKET_ID_MAX],
-      ['subscribe', 1],
-      ['publish', 2],
+      ['publish', 4],
+      ['subscribe', 5],
+      ['publish', 1],
       ['connect', undefined],
-      ['subscribe', 3],
+      ['subscribe', 2],
     ]);
   });
 
+  it('without a source of its own, shares one counter 1..32767 with every such client', async () => {
+    const clock = new FakeClock();
+    const clients = [new FakeBroker(clock), new FakeBroker(clock)].map((broker) => {
+      const client = new BrokerClient('broker.test', {
+        socketFactory: broker.factory,
+        timers: clock,
+      });
+      client.connectPacket = testConnectPacket();
+      return { broker, client, opened: client.open('', '') };
+    });
+    clock.advance(0);
+    await Promise.all(clients.map((c) => c.opened));
+    const [a, b] = clients as [(typeof clients)[0], (typeof clients)[0]];
+    const idOf = (c: typeof a) => c.broker.packets('publish').at(-1)?.messageId ?? 0;
+    a.client.publishBytes('t/a', 1, ascii('0'));
+    const first = idOf(a);
+    for (let i = 1; i <= 32767; i++)
+      (i % 2 === 0 ? a : b).client.publishBytes('t/b', 1, ascii('x'));
+    // 32767 identifiers later the counter has come round to the first one again.
+    expect(idOf(b)).toBe(first);
+    expect(idOf(a)).toBe(first === 1 ? 32767 : first - 1);
+    await settle();
+  });
+
   it.each([
-    ['refused with 0x80', Uint8Array.of(0x90, 0x03, 0x00, 101, 0x80)],
-    ['answered without a return code', Uint8Array.of(0x90, 0x02, 0x00, 101)],
+    ['refused with 0x80', Uint8Array.of(0x90, 0x03, 0x00, 1, 0x80)],
+    ['answered without a return code', Uint8Array.of(0x90, 0x02, 0x00, 1)],
   ])(
     'drops a subscription %s: hook called, not resubscribed after reconnecting',
     async (_name, suback) => {
@@ -160,7 +184,7 @@ describe('BrokerClient publish and subscribe', () => {
       h.client.subscribeTopic(FRAME, 0);
       h.client.subscribeTopic(REPORT, 0);
       h.broker.sendBytes(suback);
-      h.broker.send({ cmd: 'suback', messageId: 102, granted: [0] });
+      h.broker.send({ cmd: 'suback', messageId: 2, granted: [0] });
       expect(h.hooks).toEqual(['connected', `subscribed ${FRAME}`, `subscribed ${REPORT}`]);
 
       h.broker.drop();
@@ -180,11 +204,11 @@ describe('BrokerClient publish and subscribe', () => {
   });
 
   describe.each([
-    ['before open', async () => makeHarness(), 'disconnected'],
+    ['before open', async (o: HarnessOptions) => makeHarness({}, true, o), 'disconnected'],
     [
       'while connecting',
-      async () => {
-        const h = makeHarness({ tcp: () => 'hang' });
+      async (o: HarnessOptions) => {
+        const h = makeHarness({ tcp: () => 'hang' }, true, o);
         void h.client.open('', '');
         return h;
       },
@@ -192,8 +216,8 @@ describe('BrokerClient publish and subscribe', () => {
     ],
     [
       'after close',
-      async () => {
-        const h = await connected();
+      async (o: HarnessOptions) => {
+        const h = await connected({}, true, o);
         h.client.close();
         return h;
       },
@@ -201,8 +225,8 @@ describe('BrokerClient publish and subscribe', () => {
     ],
     [
       'during a reconnection',
-      async () => {
-        const h = await connected({ connack: (n) => (n === 1 ? 0 : null) });
+      async (o: HarnessOptions) => {
+        const h = await connected({ connack: (n) => (n === 1 ? 0 : null) }, true, o);
         h.broker.drop();
         return h;
       },
@@ -210,8 +234,8 @@ describe('BrokerClient publish and subscribe', () => {
     ],
     [
       'after TCP could not be opened',
-      async () => {
-        const h = makeHarness({ tcp: () => 'refuse' });
+      async (o: HarnessOptions) => {
+        const h = makeHarness({ tcp: () => 'refuse' }, true, o);
         const opening = h.client.open('', '').catch(() => undefined);
         h.clock.advance(0);
         await opening;
@@ -221,9 +245,10 @@ describe('BrokerClient publish and subscribe', () => {
     ],
   ])('%s', (_name, make, state) => {
     it(`refuses to publish or subscribe, naming the state "${state}", and sends nothing`, async () => {
-      const h = await make();
+      let taken = 0;
+      const h = await make({ client: { packetIds: { next: () => ++taken } } });
       const sentBefore = h.broker.sent.length;
-      const idBefore = processPacketIds.last;
+      const takenBefore = taken;
       for (const act of [
         () => h.client.publishBytes('vistrel/PET456/APP_IMAGEM', 0, ascii('15')),
         () => h.client.subscribeTopic(FRAME, 0),
@@ -241,7 +266,7 @@ describe('BrokerClient publish and subscribe', () => {
         });
       }
       expect(h.broker.sent.length).toBe(sentBefore);
-      expect(processPacketIds.last).toBe(idBefore);
+      expect(taken).toBe(takenBefore);
     });
   });
 
@@ -254,9 +279,9 @@ describe('BrokerClient publish and subscribe', () => {
       );
       expect(() => h.client.subscribeTopic(topic, 0)).not.toThrow();
       expect(h.broker.packets().map((p) => p.cmd)).toEqual(['connect']);
-      expect(processPacketIds.last).toBe(100);
+      // No identifier was taken: the next subscription gets the first.
       h.client.subscribeTopic(REPORT, 0);
-      expect(h.broker.packets('subscribe')).toHaveLength(1);
+      expect(h.broker.packets('subscribe')).toEqual([expect.objectContaining({ messageId: 1 })]);
     },
   );
 });

@@ -1,19 +1,28 @@
 // MQTT 3.1.1 client with the session rules the camera link needs: a bounded number of
-// CONNECT attempts, self-healing reconnection, a fixed ping clock and one process-wide
-// packet identifier counter.
-import { defaultSocketFactory } from '../defaultSocket';
-import type { SocketFactory } from '../socket';
-import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
-import { BROKER_PORT, CONNACK_WAIT_MS, CONNECT_ATTEMPTS, KEEP_ALIVE_SECONDS } from '../wire';
-import { asBuffer, DISCONNECT_BYTES, encodeConnect, isPlainTopic, PINGREQ_BYTES } from './codec';
-import { Connection, toError } from './connection';
-import { BrokerClientError } from './errors';
+// CONNECT attempts, self-healing reconnection and a fixed ping clock. Its owner sets the
+// numbers (port, keep alive, attempts, waits, size limit, identifier source); the defaults
+// are in defaults.ts.
+import { Connection } from './connection';
+import { encodeConnect } from './connectEncoder';
+import {
+  DEFAULT_CONNACK_WAIT_MS,
+  DEFAULT_CONNECT_ATTEMPTS,
+  DEFAULT_KEEP_ALIVE_SECONDS,
+  DEFAULT_MAX_PACKET_BYTES,
+  DEFAULT_PORT,
+} from './defaults';
+import { asBuffer, DISCONNECT_BYTES, PINGREQ_BYTES } from './encoding';
+import { BrokerClientError, toError } from './errors';
 import { handlePacket, type InboundContext } from './handlers';
 import { KeepAlive } from './keepAlive';
 import { MessageChannel, type MessageStream } from './messageStream';
-import { processPacketIds } from './packetIds';
+import { processPacketIds, type PacketIdSource } from './packetIds';
 import { attemptsError, stateOf, type Phase } from './phase';
 import { SubscriptionTable } from './subscriptions';
+import { systemTimers, type TimerHandle, type Timers } from './timers';
+import { isPlainTopic } from './topics';
+import { defaultSocketFactory } from './transport/defaultSocket';
+import type { SocketFactory } from './transport/socket';
 import type { ConnectPacket, QoS, SessionStatus } from './types';
 
 export interface BrokerClientOptions {
@@ -21,6 +30,14 @@ export interface BrokerClientOptions {
   timers?: Timers;
   /** Receives failures nobody awaits (a throwing listener or hook). Default: console.error. */
   reportError?: (error: unknown) => void;
+  /** CONNECT attempts per connect request and per reconnection cycle. Default 3. */
+  connectAttempts?: number;
+  /** How long each attempt waits for its CONNACK, in ms. Default 5000. */
+  connackWaitMs?: number;
+  /** Packets declaring a longer remaining length are skipped unread. Default 8 MiB. */
+  maxPacketBytes?: number;
+  /** Identifiers of subscriptions and publications. Default: one counter for the whole process, 1..32767. */
+  packetIds?: PacketIdSource;
 }
 
 interface ConnectRequest {
@@ -29,8 +46,8 @@ interface ConnectRequest {
 }
 
 export class BrokerClient {
-  port = BROKER_PORT;
-  keepAliveSeconds = KEEP_ALIVE_SECONDS;
+  port = DEFAULT_PORT;
+  keepAliveSeconds = DEFAULT_KEEP_ALIVE_SECONDS;
   reconnectAutomatically = false;
   resubscribeAfterReconnect = false;
   connectPacket: ConnectPacket | undefined;
@@ -42,6 +59,10 @@ export class BrokerClient {
   private readonly socketFactory: SocketFactory;
   private readonly timers: Timers;
   private readonly reportError: (error: unknown) => void;
+  private readonly connectAttempts: number;
+  private readonly connackWaitMs: number;
+  private readonly maxPacketBytes: number;
+  private readonly packetIds: PacketIdSource;
   private readonly channel: MessageChannel;
   private readonly keepAlive: KeepAlive;
   private readonly subscriptions = new SubscriptionTable();
@@ -49,6 +70,7 @@ export class BrokerClient {
   private current: SessionStatus = { state: 'disconnected', returnCode: null, origin: 'none' };
   private request: ConnectRequest | undefined;
   private connectBytes: Uint8Array = new Uint8Array(0);
+  private lossCause: BrokerClientError | undefined;
 
   constructor(
     readonly host: string,
@@ -57,6 +79,10 @@ export class BrokerClient {
     this.socketFactory = options.socketFactory ?? defaultSocketFactory;
     this.timers = options.timers ?? systemTimers;
     this.reportError = options.reportError ?? ((error) => console.error(error));
+    this.connectAttempts = options.connectAttempts ?? DEFAULT_CONNECT_ATTEMPTS;
+    this.connackWaitMs = options.connackWaitMs ?? DEFAULT_CONNACK_WAIT_MS;
+    this.maxPacketBytes = options.maxPacketBytes ?? DEFAULT_MAX_PACKET_BYTES;
+    this.packetIds = options.packetIds ?? processPacketIds;
     this.channel = new MessageChannel(this.reportError);
     this.keepAlive = new KeepAlive(this.timers, () => this.ping());
   }
@@ -67,6 +93,14 @@ export class BrokerClient {
 
   get status(): SessionStatus {
     return { ...this.current };
+  }
+
+  /**
+   * Why the last open connection ended without the client asking: TRANSPORT (closed by the broker,
+   * a network error) or PROTOCOL (the broker broke MQTT). Undefined until one such loss.
+   */
+  get lastLoss(): BrokerClientError | undefined {
+    return this.lossCause;
   }
 
   /**
@@ -120,7 +154,7 @@ export class BrokerClient {
     const connection = this.requireConnection();
     // A filter with wildcards is never made: nothing is sent and the caller goes on.
     if (!isPlainTopic(topic) || this.subscriptions.holds(topic)) return;
-    this.sendSubscribe(connection, { topic, qos }, processPacketIds.next());
+    this.sendSubscribe(connection, { topic, qos }, this.packetIds.next());
   }
 
   publishBytes(topic: string, qos: QoS, payload: Uint8Array): void {
@@ -129,7 +163,7 @@ export class BrokerClient {
       throw new BrokerClientError('INVALID_TOPIC', `invalid topic for a publication: "${topic}"`);
     }
     // Every publication takes an identifier, even at QoS 0 where the packet carries none.
-    const messageId = processPacketIds.next();
+    const messageId = this.packetIds.next();
     connection.send({
       cmd: 'publish',
       topic,
@@ -162,15 +196,21 @@ export class BrokerClient {
   private startAttempt(attempt: number): void {
     this.current.returnCode = null;
     let context: InboundContext | undefined;
-    const connection: Connection = new Connection(this.socketFactory, this.host, this.port, {
-      opened: () => this.onOpened(connection),
-      openFailed: (error) => this.onOpenFailed(connection, error),
-      packet: (packet) => {
-        if (this.isCurrent(connection))
-          handlePacket(packet, (context ??= this.inboundContext(connection)));
+    const connection: Connection = new Connection(
+      this.socketFactory,
+      this.host,
+      this.port,
+      this.maxPacketBytes,
+      {
+        opened: () => this.onOpened(connection),
+        openFailed: (error) => this.onOpenFailed(connection, error),
+        packet: (packet) => {
+          if (this.isCurrent(connection))
+            handlePacket(packet, (context ??= this.inboundContext(connection)));
+        },
+        lost: (cause) => this.onLost(connection, cause),
       },
-      lost: () => this.onLost(connection),
-    });
+    );
     this.enter({ name: 'opening', attempt, connection });
   }
 
@@ -210,7 +250,7 @@ export class BrokerClient {
     this.callHook(() => this.connectedHook?.());
     if (this.phase.name !== 'connected' || this.phase.connection !== connection) return;
     for (const subscription of held)
-      this.sendSubscribe(connection, subscription, processPacketIds.next());
+      this.sendSubscribe(connection, subscription, this.packetIds.next());
     this.settleRequest();
   }
 
@@ -232,19 +272,23 @@ export class BrokerClient {
   }
 
   private nextAttempt(failedAttempt: number): void {
-    if (failedAttempt < CONNECT_ATTEMPTS) {
+    if (failedAttempt < this.connectAttempts) {
       this.startAttempt(failedAttempt + 1);
     } else if (this.request !== undefined) {
-      this.failRequest(attemptsError(this.current.returnCode), 'disconnected');
+      this.failRequest(
+        attemptsError(this.connectAttempts, this.current.returnCode),
+        'disconnected',
+      );
     } else {
       // The next reconnection cycle follows without a pause of its own.
       this.startAttempt(1);
     }
   }
 
-  private onLost(connection: Connection): void {
+  private onLost(connection: Connection, cause: BrokerClientError): void {
     const phase = this.phase;
     if (!('connection' in phase) || phase.connection !== connection) return;
+    this.lossCause = cause;
     if (phase.name === 'awaitingConnack') {
       this.attemptFailed(phase.attempt, phase.slot);
       return;
@@ -269,7 +313,10 @@ export class BrokerClient {
   }
 
   private startSlot(): TimerHandle {
-    const slot: TimerHandle = this.timers.setTimeout(() => this.onSlotEnd(slot), CONNACK_WAIT_MS);
+    const slot: TimerHandle = this.timers.setTimeout(
+      () => this.onSlotEnd(slot),
+      this.connackWaitMs,
+    );
     return slot;
   }
 
@@ -324,7 +371,7 @@ export class BrokerClient {
       deliver: (message) => this.channel.deliver(message),
       subscribed: (topic) => this.callHook(() => this.subscribedHook?.(topic)),
       unsubscribed: (topic) => this.callHook(() => this.unsubscribedHook?.(topic)),
-      violation: (reason) => connection.fail(new BrokerClientError('PROTOCOL', reason)),
+      violation: (error) => connection.fail(error),
     };
   }
 

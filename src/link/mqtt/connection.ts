@@ -1,8 +1,10 @@
 // One TCP (or WebSocket) connection to the broker: socket events in, whole decoded packets out.
-import type { BrokerSocket, SocketFactory } from '../socket';
-import { MAX_PACKET_BYTES } from '../wire';
-import { checkBrokerHeader, encode, PacketDecoder, type Packet } from './codec';
+import { checkBrokerHeader } from './brokerHeader';
+import { encode, type Packet } from './encoding';
+import { BrokerClientError, protocolError, toError } from './errors';
 import { PacketFramer, type FrameSink } from './framing';
+import { PacketDecoder } from './packetDecoder';
+import type { BrokerSocket, SocketFactory } from './transport/socket';
 
 export interface ConnectionEvents {
   /** The transport is open; packets may be sent. */
@@ -10,15 +12,15 @@ export interface ConnectionEvents {
   /** The transport could not be opened. */
   openFailed(error: Error): void;
   packet(packet: Packet): void;
-  /** The open transport ended: closed by the peer, a network error, or malformed input. */
-  lost(error: Error): void;
+  /** The open transport ended: closed by the peer, a network error (TRANSPORT) or bad input (PROTOCOL). */
+  lost(cause: BrokerClientError): void;
 }
 
 type Stage = 'opening' | 'open' | 'ended';
 
 export class Connection {
   private stage: Stage = 'opening';
-  private readonly framer = new PacketFramer(MAX_PACKET_BYTES, checkBrokerHeader);
+  private readonly framer: PacketFramer;
   private readonly decoder = new PacketDecoder();
   private socket: BrokerSocket | undefined;
 
@@ -26,15 +28,19 @@ export class Connection {
     factory: SocketFactory,
     host: string,
     port: number,
+    maxPacketBytes: number,
     private readonly events: ConnectionEvents,
   ) {
+    this.framer = new PacketFramer(maxPacketBytes, checkBrokerHeader);
     try {
       const socket = factory(host, port);
       this.socket = socket;
       socket.on('connect', () => this.onConnect());
       socket.on('data', (data) => this.onData(data));
-      socket.on('error', (error) => this.fail(error));
-      socket.on('close', () => this.fail(new Error('connection closed by the broker')));
+      socket.on('error', (error) => this.fail(transportError(error)));
+      socket.on('close', () =>
+        this.fail(new BrokerClientError('TRANSPORT', 'connection closed by the broker')),
+      );
     } catch (error) {
       // A factory that throws (bad address, no transport) is a connection that cannot be opened.
       this.stage = 'ended';
@@ -53,7 +59,7 @@ export class Connection {
       this.socket.write(bytes);
     } catch (error) {
       // Report later: the caller is in the middle of its own work.
-      const failure = toError(error);
+      const failure = transportError(error);
       queueMicrotask(() => this.fail(failure));
     }
   }
@@ -78,29 +84,44 @@ export class Connection {
 
   // Built once: a socket delivers many chunks per frame, and each would otherwise allocate a sink.
   private readonly sink: FrameSink = {
-    packet: (bytes) => {
+    frame: (frame) => {
       let packet: Packet;
       try {
-        packet = this.decoder.decode(bytes);
+        packet = this.decoder.decode(frame);
       } catch (error) {
-        this.fail(new Error(`malformed packet from broker: ${toError(error).message}`));
+        this.fail(
+          error instanceof BrokerClientError ? error : protocolError(toError(error).message, error),
+        );
         return false;
       }
       this.events.packet(packet);
       return this.stage === 'open';
     },
-    malformed: (reason) => this.fail(new Error(`malformed packet from broker: ${reason}`)),
+    malformed: (error) => this.fail(error),
   };
 
-  /** Drops the connection as failed: the owner hears `openFailed` or `lost` once. */
-  fail(error: Error): void {
+  /**
+   * Drops the connection as failed: the owner hears `openFailed` (with the socket's own error) or
+   * `lost` once.
+   */
+  fail(cause: BrokerClientError): void {
     const stage = this.stage;
     if (stage === 'ended') return;
     this.stage = 'ended';
     destroyQuietly(this.socket);
-    if (stage === 'opening') this.events.openFailed(error);
-    else this.events.lost(error);
+    if (stage === 'opening') this.events.openFailed(causeOf(cause));
+    else this.events.lost(cause);
   }
+}
+
+function transportError(error: unknown): BrokerClientError {
+  const failure = toError(error);
+  return new BrokerClientError('TRANSPORT', failure.message, { cause: failure });
+}
+
+/** The socket's own error behind a transport failure, as a connect request reports it. */
+function causeOf(error: BrokerClientError): Error {
+  return error.code === 'TRANSPORT' && error.cause instanceof Error ? error.cause : error;
 }
 
 function destroyQuietly(socket: BrokerSocket | undefined): void {
@@ -109,8 +130,4 @@ function destroyQuietly(socket: BrokerSocket | undefined): void {
   } catch {
     // Already gone; nothing left to release.
   }
-}
-
-export function toError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
 }

@@ -20,12 +20,21 @@ export class BrokerClientError extends Error {
   }
 }
 
+/** The broker broke MQTT: bytes that cannot be framed or decoded, or a packet out of place. */
+export function protocolError(reason: string, cause?: unknown): BrokerClientError {
+  return new BrokerClientError('PROTOCOL', reason, { cause });
+}
+
 /** The failures that end a connect request; anything else from `open` is a usage fault. */
 export function isSessionFailure(error: unknown): error is BrokerClientError {
   return (
     error instanceof BrokerClientError &&
-    (error.code === 'ATTEMPTS_EXHAUSTED' || error.code === 'TRANSPORT' || error.code === 'PROTOCOL')
+    (error.code === 'ATTEMPTS_EXHAUSTED' || error.code === 'TRANSPORT')
   );
+}
+
+export function toError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
 }
 
 // CONNACK return codes of MQTT 3.1.1 [MQTT-3.2.2.3].

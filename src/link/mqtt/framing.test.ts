@@ -1,21 +1,26 @@
-import { PacketFramer } from './framing';
+import { PacketFramer, type Frame } from './framing';
 
 const LIMIT = 10;
 
 function run(chunks: number[][], check = () => undefined as string | undefined) {
   const framer = new PacketFramer(LIMIT, check);
   const packets: number[][] = [];
+  const headers: Omit<Frame, 'bytes'>[] = [];
   const errors: string[] = [];
   for (const chunk of chunks) {
     framer.push(Uint8Array.from(chunk), {
-      packet: (bytes) => {
+      frame: ({ bytes, ...header }) => {
         packets.push(Array.from(bytes));
+        headers.push(header);
         return true;
       },
-      malformed: (reason) => errors.push(reason),
+      malformed: (error) => {
+        expect(error).toMatchObject({ name: 'BrokerClientError', code: 'PROTOCOL' });
+        errors.push(error.message);
+      },
     });
   }
-  return { packets, errors, skipped: framer.skippedPackets };
+  return { packets, headers, errors };
 }
 
 const PUBLISH = [0x30, 0x05, 0x00, 0x01, 0x61, 0x68, 0x69];
@@ -31,22 +36,39 @@ function splitAt(bytes: number[], cuts: number[]): number[][] {
 describe('PacketFramer', () => {
   const stream = [...PUBLISH, ...PINGRESP, ...PUBLISH, ...PINGRESP];
 
-  it('yields the same packets wherever the stream is cut', () => {
+  it('yields the same packets and headers wherever the stream is cut', () => {
+    const publishHeader = { type: 3, flags: 0, headerLength: 2, remainingLength: 5 };
+    const pingrespHeader = { type: 13, flags: 0, headerLength: 2, remainingLength: 0 };
     for (let a = 0; a <= stream.length; a++) {
       for (let b = a; b <= stream.length; b++) {
-        const { packets, errors } = run(splitAt(stream, [a, b]));
+        const { packets, headers, errors } = run(splitAt(stream, [a, b]));
         expect(errors).toEqual([]);
         expect(packets).toEqual([PUBLISH, PINGRESP, PUBLISH, PINGRESP]);
+        expect(headers).toEqual([publishHeader, pingrespHeader, publishHeader, pingrespHeader]);
       }
     }
   });
 
+  it('reads flags and a multi-byte remaining length once, for the decoder', () => {
+    const body = new Array<number>(200).fill(0x41);
+    const framer = new PacketFramer(1000, () => undefined);
+    const frames: Frame[] = [];
+    for (const chunk of splitAt([0x3b, 0xc8, 0x01, ...body], [2])) {
+      framer.push(Uint8Array.from(chunk), {
+        frame: (frame) => frames.push(frame) > 0,
+        malformed: () => undefined,
+      });
+    }
+    expect(frames.map(({ bytes, ...header }) => ({ ...header, size: bytes.length }))).toEqual([
+      { type: 3, flags: 0x0b, headerLength: 3, remainingLength: 200, size: 203 },
+    ]);
+  });
+
   it('skips an oversize packet streamed byte by byte and goes on with the next', () => {
     const bytes = [...OVERSIZE, ...PUBLISH];
-    const { packets, errors, skipped } = run(bytes.map((b) => [b]));
+    const { packets, errors } = run(bytes.map((b) => [b]));
     expect(packets).toEqual([PUBLISH]);
     expect(errors).toEqual([]);
-    expect(skipped).toBe(1);
   });
 
   it('accepts a packet of exactly the limit', () => {
@@ -73,7 +95,7 @@ describe('PacketFramer', () => {
     const framer = new PacketFramer(LIMIT, () => undefined);
     const seen: number[][] = [];
     framer.push(Uint8Array.from([...PINGRESP, ...PUBLISH]), {
-      packet: (bytes) => {
+      frame: ({ bytes }) => {
         seen.push(Array.from(bytes));
         return false;
       },

@@ -1,5 +1,6 @@
 // One handler per packet type a broker may send; each sees only the narrow context below.
-import type { Packet } from './codec';
+import type { Packet } from './encoding';
+import { protocolError, type BrokerClientError } from './errors';
 import type { SubscriptionTable } from './subscriptions';
 import type { ReceivedMessage } from './types';
 
@@ -15,7 +16,7 @@ export interface InboundContext {
   subscribed(topic: string): void;
   unsubscribed(topic: string | undefined): void;
   /** The broker broke the protocol; the connection is to be dropped. */
-  violation(reason: string): void;
+  violation(error: BrokerClientError): void;
 }
 
 const SUBACK_FAILURE = 0x80;
@@ -24,7 +25,9 @@ export function handlePacket(packet: Packet, context: InboundContext): void {
   // The first packet from the server must be CONNACK, and only that once [MQTT-3.2.0-1].
   if (context.awaitingConnack !== (packet.cmd === 'connack')) {
     context.violation(
-      `unexpected ${packet.cmd.toUpperCase()} ${context.awaitingConnack ? 'before' : 'after'} CONNACK`,
+      protocolError(
+        `unexpected ${packet.cmd.toUpperCase()} ${context.awaitingConnack ? 'before' : 'after'} CONNACK`,
+      ),
     );
     return;
   }
@@ -32,7 +35,14 @@ export function handlePacket(packet: Packet, context: InboundContext): void {
     case 'connack':
       return onConnack(packet.returnCode, context);
     case 'publish':
-      return onPublish(packet.topic, packet.payload, packet.qos, packet.messageId, context);
+      // Decoded payloads are always bytes; only outgoing packets may carry text.
+      return onPublish(
+        packet.topic,
+        packet.payload as Uint8Array,
+        packet.qos,
+        packet.messageId,
+        context,
+      );
     case 'pubrec':
       return onPubrec(packet.messageId, context);
     case 'pubrel':
@@ -47,13 +57,15 @@ export function handlePacket(packet: Packet, context: InboundContext): void {
       // Nothing waits for these: outgoing QoS 1/2 is not retried and a late PINGRESP has no consequence.
       return;
     default:
-      context.violation(`unexpected ${String(packet.cmd).toUpperCase()} from broker`);
+      context.violation(
+        protocolError(`unexpected ${String(packet.cmd).toUpperCase()} from broker`),
+      );
   }
 }
 
 function onConnack(returnCode: number | undefined, context: InboundContext): void {
   if (returnCode === undefined) {
-    context.violation('CONNACK without return code');
+    context.violation(protocolError('CONNACK without return code'));
     return;
   }
   context.connack(returnCode);
@@ -61,30 +73,29 @@ function onConnack(returnCode: number | undefined, context: InboundContext): voi
 
 function onPublish(
   topic: string,
-  payload: string | Uint8Array,
+  payload: Uint8Array,
   qos: number,
   messageId: number | undefined,
   context: InboundContext,
 ): void {
-  const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
   if (qos === 0) {
-    context.deliver({ topic, payload: bytes });
+    context.deliver({ topic, payload });
     return;
   }
   if (messageId === undefined) {
-    context.violation('PUBLISH without packet identifier');
+    context.violation(protocolError('PUBLISH without packet identifier'));
     return;
   }
   if (qos === 1) {
     context.send({ cmd: 'puback', messageId });
-    context.deliver({ topic, payload: bytes });
+    context.deliver({ topic, payload });
     return;
   }
   // QoS 2, delivered on PUBLISH and remembered until PUBREL, so a resent PUBLISH is not delivered twice [MQTT-4.3.3-2].
   const duplicate = context.unreleased.has(messageId);
   context.unreleased.add(messageId);
   context.send({ cmd: 'pubrec', messageId });
-  if (!duplicate) context.deliver({ topic, payload: bytes });
+  if (!duplicate) context.deliver({ topic, payload });
 }
 
 function onPubrel(messageId: number | undefined, context: InboundContext): void {

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../lib/timers';
+import type { TimerHandle, Timers } from './timers';
 
 /**
  * A fixed-period ping clock. Unlike [MQTT-3.1.2-23]'s minimum, other traffic does not

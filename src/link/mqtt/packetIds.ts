@@ -1,24 +1,21 @@
-import { PACKET_ID_MAX } from '../wire';
+import { DEFAULT_PACKET_ID_MAX } from './defaults';
 
-/** Packet identifiers 1..PACKET_ID_MAX, then 1 again; 0 is not a valid identifier [MQTT-2.3.1-1]. */
-export class PacketIdCounter {
-  private lastId = 0;
+/** Where a client takes the identifier of each subscription and publication. */
+export interface PacketIdSource {
+  next(): number;
+}
+
+/** Packet identifiers 1..max, then 1 again; 0 is not a valid identifier [MQTT-2.3.1-1]. */
+export class PacketIdCounter implements PacketIdSource {
+  private last = 0;
+
+  constructor(private readonly max: number) {}
 
   next(): number {
-    this.lastId = this.lastId >= PACKET_ID_MAX ? 1 : this.lastId + 1;
-    return this.lastId;
-  }
-
-  /** The identifier handed out most recently; 0 before the first. */
-  get last(): number {
-    return this.lastId;
-  }
-
-  /** Test seam: make the next identifier `last + 1` (or 1 after PACKET_ID_MAX). */
-  setLastForTesting(last: number): void {
-    this.lastId = last;
+    this.last = this.last >= this.max ? 1 : this.last + 1;
+    return this.last;
   }
 }
 
-// One counter for the whole process, shared by every client, subscription and publication.
-export const processPacketIds = new PacketIdCounter();
+/** The counter of every client whose owner gives none: one for the whole process. */
+export const processPacketIds = new PacketIdCounter(DEFAULT_PACKET_ID_MAX);

@@ -1,8 +1,7 @@
 // The phases of a client's life, and the public state each one shows.
-import type { TimerHandle } from '../../lib/timers';
-import { CONNECT_ATTEMPTS } from '../wire';
 import type { Connection } from './connection';
 import { BrokerClientError, describeReturnCode } from './errors';
+import type { TimerHandle } from './timers';
 import type { SessionState } from './types';
 
 // Where the client is between connect requests, attempts and sessions.
@@ -29,12 +28,12 @@ export function stateOf(phase: Phase): SessionState {
 }
 
 /** The failure of a connect request whose attempts all failed. */
-export function attemptsError(returnCode: number | null): BrokerClientError {
+export function attemptsError(attempts: number, returnCode: number | null): BrokerClientError {
   const last =
     returnCode === null
       ? 'no CONNACK in the last attempt'
       : `last CONNACK return code ${returnCode}: ${describeReturnCode(returnCode)}`;
-  const message = `connection not accepted after ${CONNECT_ATTEMPTS} attempts (${last})`;
+  const message = `connection not accepted after ${attempts} attempts (${last})`;
   return new BrokerClientError(
     'ATTEMPTS_EXHAUSTED',
     message,

@@ -1,9 +1,10 @@
 // A scripted broker behind a fake socket factory: every socket event happens on the fake
 // clock, so tests drive connection attempts, refusals and losses in fake time.
-import { generate, parser, type Packet } from 'mqtt-packet';
+import type { Packet } from 'mqtt-packet';
 
-import type { BrokerSocket, SocketFactory } from '../../socket';
+import type { BrokerSocket, SocketFactory } from '../transport/socket';
 import type { FakeClock } from './fakeClock';
+import { packetBytes, parseOne } from './packets';
 
 export type TcpOutcome = 'accept' | 'refuse' | 'hang';
 
@@ -112,7 +113,7 @@ export class FakeBroker {
   }
 
   send(packet: Packet, socket: FakeSocket = this.current): void {
-    this.sendBytes(Uint8Array.from(generate(packet)), socket);
+    this.sendBytes(packetBytes(packet), socket);
   }
 
   /** The broker or network ends the connection. */
@@ -143,16 +144,4 @@ export class FakeBroker {
   private later(action: () => void): void {
     this.clock.setTimeout(action, 0);
   }
-}
-
-export function parseOne(bytes: Uint8Array): Packet {
-  const p = parser({ protocolVersion: 4 });
-  const packets: Packet[] = [];
-  p.on('packet', (packet: Packet) => packets.push(packet));
-  p.on('error', (error: Error) => {
-    throw error;
-  });
-  p.parse(Buffer.from(bytes));
-  if (packets.length !== 1) throw new Error(`expected one packet per write, got ${packets.length}`);
-  return packets[0] as Packet;
 }

@@ -1,5 +1,5 @@
 // Deterministic timers for tests: nothing runs until the test moves time forward.
-import type { TimerHandle, Timers } from '../../../lib/timers';
+import type { TimerHandle, Timers } from '../timers';
 
 interface Task {
   id: number;

@@ -1,14 +1,12 @@
 // A client wired to a scripted broker on fake time, as the camera link would configure it.
-import { BrokerClient } from '../BrokerClient';
+import { BrokerClient, type BrokerClientOptions } from '../BrokerClient';
+import { PacketIdCounter } from '../packetIds';
 import type { ConnectPacket } from '../types';
 import { FakeBroker, type BrokerScript } from './fakeBroker';
 import { FakeClock } from './fakeClock';
+import { ascii } from './packets';
 
 export const WILL_TOPIC = 'vistrel/PET456/APP';
-
-export function ascii(text: string): Uint8Array {
-  return Uint8Array.from(text, (c) => c.charCodeAt(0));
-}
 
 export function testConnectPacket(clientId = 'VISTREL-1700000000000'): ConnectPacket {
   return {
@@ -28,12 +26,24 @@ export interface Harness {
   hooks: string[];
 }
 
-export function makeHarness(script: Partial<BrokerScript> = {}, reconnect = true): Harness {
-  const clock = new FakeClock();
+export interface HarnessOptions {
+  /** Client options beyond the fake socket, clock and error report; identifiers from a fresh counter. */
+  client?: Omit<BrokerClientOptions, 'socketFactory' | 'timers' | 'reportError'>;
+  clock?: FakeClock;
+}
+
+export function makeHarness(
+  script: Partial<BrokerScript> = {},
+  reconnect = true,
+  options: HarnessOptions = {},
+): Harness {
+  const clock = options.clock ?? new FakeClock();
   const broker = new FakeBroker(clock, script);
   const reported: unknown[] = [];
   const hooks: string[] = [];
   const client = new BrokerClient('broker.test', {
+    packetIds: new PacketIdCounter(32767),
+    ...options.client,
     socketFactory: broker.factory,
     timers: clock,
     reportError: (error) => reported.push(error),
@@ -52,8 +62,9 @@ export function makeHarness(script: Partial<BrokerScript> = {}, reconnect = true
 export async function connected(
   script: Partial<BrokerScript> = {},
   reconnect = true,
+  options: HarnessOptions = {},
 ): Promise<Harness> {
-  const harness = makeHarness(script, reconnect);
+  const harness = makeHarness(script, reconnect, options);
   const opening = harness.client.open('', '');
   harness.clock.advance(0);
   await opening;

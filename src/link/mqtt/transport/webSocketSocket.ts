@@ -1,7 +1,8 @@
 // MQTT over WebSocket for browsers, which cannot open TCP: one MQTT byte stream carried
 // in binary frames under the "mqtt" subprotocol [MQTT-6.0.0-1, MQTT-6.0.0-3].
 import type { BrokerSocket, SocketFactory } from './socket';
-import { WEBSOCKET_SUBPROTOCOL } from './wire';
+
+export const WEBSOCKET_SUBPROTOCOL = 'mqtt';
 
 type Listeners = {
   connect: (() => void)[];

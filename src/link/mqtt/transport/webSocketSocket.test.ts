@@ -1,8 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket as WsClient, type RawData } from 'ws';
 
-import { until } from '../../tools/testing/until';
-
 import type { BrokerSocket } from './socket';
 import { webSocketFactory, type WebSocketConstructor } from './webSocketSocket';
 
@@ -36,14 +34,25 @@ async function startServer(onConnection: (ws: import('ws').WebSocket) => void): 
 function events(socket: BrokerSocket) {
   const log: string[] = [];
   const data: Uint8Array[] = [];
-  socket.on('connect', () => log.push('connect'));
+  const waiting: { kind: string; resolve: () => void }[] = [];
+  const record = (entry: string) => {
+    log.push(entry);
+    for (const w of waiting.filter((w) => entry.startsWith(w.kind))) w.resolve();
+  };
+  socket.on('connect', () => record('connect'));
   socket.on('data', (bytes) => {
-    log.push('data');
     data.push(bytes);
+    record('data');
   });
-  socket.on('error', (error) => log.push(`error ${error.message}`));
-  socket.on('close', () => log.push('close'));
-  return { log, data };
+  socket.on('error', (error) => record(`error ${error.message}`));
+  socket.on('close', () => record('close'));
+  /** Resolves once an event of this kind has happened. */
+  const seen = (kind: string) =>
+    new Promise<void>((resolve) => {
+      if (log.some((entry) => entry.startsWith(kind))) resolve();
+      else waiting.push({ kind, resolve });
+    });
+  return { log, data, seen };
 }
 
 // Node 22 has a global WebSocket; the `ws` client stands in where the test environment hides it.
@@ -63,9 +72,12 @@ describe('webSocketFactory', () => {
     );
     const socket = webSocketFactory(server.url, Implementation)('ignored.example', 1);
     const seen = events(socket);
-    await until(() => seen.log.includes('data'), 'data', 2000);
+    await seen.seen('data');
+    const atServer = new Promise((resolve) =>
+      server!.server.clients.forEach((ws) => ws.once('message', resolve)),
+    );
     socket.write(Uint8Array.of(0xc0, 0x00));
-    await until(() => server!.received.length === 1, 'the frame at the server', 2000);
+    await atServer;
 
     expect(server.protocols).toEqual([['mqtt']]);
     expect(server.received[0]?.isBinary).toBe(true);
@@ -74,14 +86,14 @@ describe('webSocketFactory', () => {
     expect(Array.from(seen.data[0]!)).toEqual([0x20, 0x02, 0x00, 0x00]);
 
     socket.destroy();
-    await until(() => seen.log.includes('close'), 'close', 2000);
+    await seen.seen('close');
     expect(seen.log).toEqual(['connect', 'data', 'close']);
   });
 
   it('reports a text frame as an error and closes once', async () => {
     server = await startServer((ws) => ws.send('not mqtt'));
     const seen = events(webSocketFactory(server.url, Implementation)('', 0));
-    await until(() => seen.log.includes('close'), 'close', 2000);
+    await seen.seen('close');
     await new Promise((r) => setTimeout(r, 50));
     expect(seen.log).toEqual([
       'connect',
@@ -92,7 +104,7 @@ describe('webSocketFactory', () => {
 
   it('reports a server that cannot be reached as an error before any connect', async () => {
     const seen = events(webSocketFactory('ws://127.0.0.1:1', Implementation)('', 0));
-    await until(() => seen.log.includes('close'), 'close', 2000);
+    await seen.seen('close');
     expect(seen.log[0]).toMatch(/^error /);
     expect(seen.log).not.toContain('connect');
   });

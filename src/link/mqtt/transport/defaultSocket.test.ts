@@ -5,9 +5,9 @@ import net from 'node:net';
 
 import { generate } from 'mqtt-packet';
 
+import { Connection } from '../connection';
+import type { Packet } from '../encoding';
 import { defaultSocketFactory } from './defaultSocket';
-import { Connection } from './mqtt/connection';
-import type { Packet } from './mqtt/codec';
 
 jest.setTimeout(20_000);
 
@@ -89,7 +89,7 @@ describe('defaultSocketFactory', () => {
     const server = await serveOnce(packets);
     const received: { topic: string; payload: Uint8Array }[] = [];
     await new Promise<void>((resolve, reject) => {
-      new Connection(defaultSocketFactory, '127.0.0.1', server.port, {
+      new Connection(defaultSocketFactory, '127.0.0.1', server.port, 8 * 1024 * 1024, {
         opened: () => undefined,
         openFailed: reject,
         packet: (packet: Packet) => {

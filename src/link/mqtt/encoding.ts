@@ -1,0 +1,23 @@
+// Outgoing packets through mqtt-packet's generator, for MQTT 3.1.1 only.
+import { Buffer } from 'buffer';
+import { generate, type Packet } from 'mqtt-packet';
+
+export type { Packet };
+
+/** This client speaks MQTT 3.1.1: protocol name "MQTT", level 4 [MQTT-3.1.2-1, MQTT-3.1.2-2]. */
+export const PROTOCOL_NAME = 'MQTT';
+export const PROTOCOL_LEVEL = 4;
+
+export function encode(packet: Packet): Uint8Array {
+  return generate(packet, { protocolVersion: PROTOCOL_LEVEL });
+}
+
+/** A Buffer view of the same memory; mqtt-packet wants Buffers, sockets may hand plain Uint8Arrays. */
+export function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+export const PINGREQ_BYTES = encode({ cmd: 'pingreq' });
+export const DISCONNECT_BYTES = encode({ cmd: 'disconnect' });
