@@ -2,7 +2,6 @@
 // gesture roots and the navigation stack.
 
 import { I18nManager, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { CameraLinkService } from '../link/CameraLinkService';
 import { CameraLinkProvider } from '../screens/CameraLinkProvider';
 import { AppTheme } from '../theme/theme';
 import { AppNavigator } from './AppNavigator';
+import { GestureRoot } from './GestureRoot';
 import { serviceLocator } from './serviceLocator';
 import { useAppFonts } from './useAppFonts';
 
@@ -22,13 +22,13 @@ export function AppRoot() {
   const fontsReady = useAppFonts();
   return (
     <CameraLinkProvider create={createCameraLinkService}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <PaperProvider theme={AppTheme}>
             {fontsReady ? <AppNavigator /> : <View style={styles.waiting} />}
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </CameraLinkProvider>
   );
 }
