@@ -146,7 +146,12 @@ describe.each<[string, () => Promise<TestBroker>]>([
       socketFactory: recording.factory,
       log: (l) => lines.push(l),
     });
-    Object.assign(LatestCameraValues, { frameText: 'F0', ipText: 'I0', macText: 'M0' });
+    Object.assign(LatestCameraValues, {
+      frameText: 'F0',
+      ipText: 'I0',
+      macText: 'M0',
+      frameAt: undefined,
+    });
   });
 
   afterEach(async () => {
@@ -248,7 +253,8 @@ describe.each<[string, () => Promise<TestBroker>]>([
         // A later frame marks the point by which the case has been handled.
         await camera.client.publishAsync(frame, 'U0VOVElORUw=', { qos: 0 });
         await until(() => LatestCameraValues.frameText === 'U0VOVElORUw=', 'the marker frame');
-        expect({ ...LatestCameraValues, frameText: base.frameText }).toEqual({
+        const { frameAt: _frameAt, ...texts } = LatestCameraValues;
+        expect({ ...texts, frameText: base.frameText }).toEqual({
           ...base,
           ...changed,
           frameText: base.frameText,

@@ -5,6 +5,7 @@ import { CameraLinkService, LatestCameraValues } from './CameraLinkService';
 import { FakeBroker, type BrokerScript } from './mqtt/testing/fakeBroker';
 import { FakeClock } from './mqtt/testing/fakeClock';
 import { settle } from './mqtt/testing/harness';
+import { publishPacket } from './mqtt/testing/packets';
 import { topicRoot } from './wire';
 
 const IMAGEM = `${topicRoot}/PET456/IMAGEM`;
@@ -23,7 +24,12 @@ let lines: string[];
 beforeEach(() => {
   clock = new FakeClock();
   lines = [];
-  Object.assign(LatestCameraValues, { frameText: 'F0', ipText: 'I0', macText: 'M0' });
+  Object.assign(LatestCameraValues, {
+    frameText: 'F0',
+    ipText: 'I0',
+    macText: 'M0',
+    frameAt: undefined,
+  });
 });
 
 function serviceOver(script: Partial<BrokerScript>): {
@@ -191,11 +197,160 @@ describe('a SUBACK that refuses the frame topic', () => {
       dup: false,
     });
     await settle();
-    expect(LatestCameraValues).toEqual({ frameText: 'F0', ipText: '10.0.0.9', macText: 'AA:BB' });
+    expect(LatestCameraValues).toMatchObject({
+      frameText: 'F0',
+      ipText: '10.0.0.9',
+      macText: 'AA:BB',
+      frameAt: undefined,
+    });
     service.requestFrame(`${topicRoot}/PET456/APP_IMAGEM`);
     expect(broker.packets('publish')).toEqual([
       expect.objectContaining({ topic: `${topicRoot}/PET456/APP_IMAGEM` }),
     ]);
     expect(client.status.state).toBe('connected');
+  });
+});
+
+describe('the session as a screen reads it', () => {
+  /** Every snapshot the service announced, as "state connectRunning @since". */
+  function watched(service: CameraLinkService): string[] {
+    const seen: string[] = [];
+    service.sessionChanges.listen((s) => seen.push(`${s.state} ${s.connectRunning} @${s.since}`));
+    return seen;
+  }
+
+  function timedService(script: Partial<BrokerScript>) {
+    const broker = new FakeBroker(clock, script);
+    const service = new CameraLinkService({
+      socketFactory: broker.factory,
+      timers: clock,
+      clock: () => 1_000_000 + clock.now,
+      log: (line) => lines.push(line),
+    });
+    return { broker, service };
+  }
+
+  it('goes connecting, connected, then connecting through a loss and back, and disconnected on disconnect', async () => {
+    const { broker, service } = timedService({ connack: (n) => (n === 2 ? null : 0) });
+    expect(service.session).toEqual({
+      state: 'disconnected',
+      since: 1_000_000,
+      connectRunning: false,
+    });
+    const seen = watched(service);
+    service.setup('VISTREL-1700000000000', 'PET456');
+    clock.advance(100);
+    await connectFor(service, 0);
+    clock.advance(1000);
+    broker.drop(); // the second CONNECT goes unanswered, the third is accepted 5 s later
+    clock.advance(5000);
+    await settle();
+    clock.advance(500);
+    service.disconnect();
+    expect(seen).toEqual([
+      'connecting true @1000100',
+      'connected true @1000100',
+      'connected false @1000100',
+      'connecting false @1001100',
+      'connected false @1006100',
+      'disconnected false @1006600',
+    ]);
+    expect(service.session).toEqual({
+      state: 'disconnected',
+      since: 1_006_600,
+      connectRunning: false,
+    });
+    expect(Object.isFrozen(service.session)).toBe(true);
+  });
+
+  it('stays connecting through a failed connect request, and is disconnected when it ends', async () => {
+    const { service } = timedService({ connack: () => null });
+    service.setup('VISTREL-1700000000000', 'PET456');
+    const seen = watched(service);
+    await connectFor(service, 15_000);
+    expect(seen).toEqual(['connecting true @1000000', 'disconnected false @1015000']);
+    // The log is the one of a failed connect, unchanged.
+    expect(lines).toEqual([
+      START,
+      exception('connection not accepted after 3 attempts (no CONNACK in the last attempt)'),
+      DISCONNECTED,
+      HOOK,
+      SOLICITED,
+    ]);
+  });
+
+  it('is disconnected after a setup replaces a connected client, and stops telling a listener that left', async () => {
+    const { service } = timedService({});
+    service.setup('VISTREL-1700000000000', 'PET456');
+    await connectFor(service, 0);
+    const seen: string[] = [];
+    const stop = service.sessionChanges.listen((s) => seen.push(s.state));
+    clock.advance(10);
+    service.setup('VISTREL-1700000000001', 'PET123');
+    expect(service.session).toMatchObject({ state: 'disconnected', since: 1_000_010 });
+    stop();
+    await connectFor(service, 0);
+    expect(seen).toEqual(['disconnected']);
+    expect(service.session.state).toBe('connected');
+  });
+
+  it('reports a listener that throws and still tells the others', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { service } = timedService({});
+      service.setup('VISTREL-1700000000000', 'PET456');
+      service.sessionChanges.listen(() => {
+        throw new Error('listener broke');
+      });
+      const seen = watched(service);
+      await connectFor(service, 0);
+      expect(seen.map((s) => s.split(' @')[0])).toEqual([
+        'connecting true',
+        'connected true',
+        'connected false',
+      ]);
+      expect(errors).toHaveBeenCalledTimes(3);
+      expect(lines).toEqual([
+        START,
+        CONNECTED,
+        `MQTT::Subscription confirmed for topic ${IMAGEM}`,
+        `MQTT::Subscription confirmed for topic ${CONEXAO}`,
+      ]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('the time of the newest frame', () => {
+  it('is the clock at which a frame was stored, and nothing else moves it', async () => {
+    const broker = new FakeBroker(clock, {});
+    const service = new CameraLinkService({
+      socketFactory: broker.factory,
+      timers: clock,
+      clock: () => 5_000 + clock.now,
+      log: () => undefined,
+    });
+    service.setup('VISTREL-1700000000000', 'PET456');
+    await connectFor(service, 0);
+    LatestCameraValues.frameAt = undefined;
+    const publish = (topic: string, payload: string) =>
+      broker.sendBytes(publishPacket(topic, payload));
+
+    clock.advance(40);
+    publish(CONEXAO, '{"IP_Address":"10.0.0.9","MAC_Address":"AA:BB"}');
+    publish(`${topicRoot}/PET123/IMAGEM`, 'T1RIRVI=');
+    expect(LatestCameraValues.frameAt).toBeUndefined();
+
+    publish(IMAGEM, 'QUJD');
+    expect(LatestCameraValues).toMatchObject({ frameText: 'QUJD', frameAt: 5_040 });
+    clock.advance(250);
+    // The same text again is a new frame all the same.
+    publish(IMAGEM, 'QUJD');
+    expect(LatestCameraValues.frameAt).toBe(5_290);
+    clock.advance(10);
+    publish(CONEXAO, 'not JSON');
+    service.disconnect();
+    expect(LatestCameraValues.frameAt).toBe(5_290);
   });
 });

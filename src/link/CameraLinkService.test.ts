@@ -104,6 +104,9 @@ const FakeClient = BrokerClient as unknown as { created: Fake[] };
 const IMAGEM = `${topicRoot}/PET456/IMAGEM`;
 const CONEXAO = `${topicRoot}/PET456/CONEXAO`;
 
+const NOW = 1_700_000_000_123;
+const START_VALUES = { frameText: 'F0', ipText: 'I0', macText: 'M0', frameAt: undefined };
+
 let lines: string[];
 let service: CameraLinkService;
 
@@ -119,8 +122,8 @@ function sessionFailure(message: string): BrokerClientError {
 beforeEach(() => {
   FakeClient.created.length = 0;
   lines = [];
-  service = new CameraLinkService({ log: (line) => lines.push(line) });
-  Object.assign(LatestCameraValues, { frameText: 'F0', ipText: 'I0', macText: 'M0' });
+  service = new CameraLinkService({ log: (line) => lines.push(line), clock: () => NOW });
+  Object.assign(LatestCameraValues, START_VALUES);
   jest.mocked(reportError).mockClear();
 });
 
@@ -316,8 +319,8 @@ describe('handleIncoming', () => {
   });
 
   it.each<[string, string, string, Partial<typeof LatestCameraValues>, boolean]>([
-    ['frame', IMAGEM, 'QUJD\r\n', { frameText: 'QUJD' }, false],
-    ['blank frame', IMAGEM, ' \n', { frameText: '' }, false],
+    ['frame', IMAGEM, 'QUJD\r\n', { frameText: 'QUJD', frameAt: NOW }, false],
+    ['blank frame', IMAGEM, ' \n', { frameText: '', frameAt: NOW }, false],
     [
       'report',
       CONEXAO,
@@ -340,12 +343,7 @@ describe('handleIncoming', () => {
     ],
   ])('%s', (_name, topic, payload, changed, reported) => {
     client.deliver(topic, payload);
-    expect(LatestCameraValues).toEqual({
-      frameText: 'F0',
-      ipText: 'I0',
-      macText: 'M0',
-      ...changed,
-    });
+    expect(LatestCameraValues).toEqual({ ...START_VALUES, ...changed });
     expect(jest.mocked(reportError).mock.calls.length).toBe(reported ? 1 : 0);
     // The next message is handled as usual.
     client.deliver(IMAGEM, 'TkVYVA==');
@@ -354,7 +352,7 @@ describe('handleIncoming', () => {
 
   it('ignores an empty batch', () => {
     for (const listener of client.listeners) (listener as (b: ReceivedMessage[]) => void)([]);
-    expect(LatestCameraValues).toEqual({ frameText: 'F0', ipText: 'I0', macText: 'M0' });
+    expect(LatestCameraValues).toEqual(START_VALUES);
   });
 
   it('matches the topics of the camera of the latest setup', () => {
@@ -388,7 +386,12 @@ describe('observers', () => {
     service.requestFrame(`${topicRoot}/PET456/APP_IMAGEM`);
     service.disconnect();
     // The session did run: otherwise the observer could not have been called anyway.
-    expect(LatestCameraValues).toEqual({ frameText: 'QUJD', ipText: '10.0.0.9', macText: 'AA:BB' });
+    expect(LatestCameraValues).toEqual({
+      frameText: 'QUJD',
+      ipText: '10.0.0.9',
+      macText: 'AA:BB',
+      frameAt: NOW,
+    });
     expect(client.published).toHaveLength(1);
     expect(observer).not.toHaveBeenCalled();
     expect(other).not.toHaveBeenCalled();

@@ -1,16 +1,24 @@
 // The one MQTT session of the app: configures a BrokerClient for one camera, keeps its frames and
 // reports in LatestCameraValues and publishes frame requests. Readers poll the slots; observers are
-// kept for the change-notification provider but never called.
+// kept for the change-notification provider but never called. The session's state is told to
+// those who listen to `sessionChanges`.
 
 import { reportError } from '../lib/reportError';
 import { systemTimers, type Timers } from '../lib/timers';
 import { brokerSocketFactory } from './brokerSocket';
+import {
+  CameraSessionTracker,
+  type CameraSession,
+  type CameraSessionChanges,
+  type CameraSessionState,
+} from './cameraSession';
 import { parseConnectionReport, IP_MEMBER, MAC_MEMBER } from './connectionReport';
 import { BrokerClient } from './mqtt/BrokerClient';
 import { isSessionFailure } from './mqtt/errors';
 import { PacketIdCounter } from './mqtt/packetIds';
 import type { SocketFactory } from './mqtt/transport/socket';
 import type { ReceivedMessage } from './mqtt/types';
+import { LatestCameraValues } from './latestCameraValues';
 import { payloadText, textToBytes } from './payloadText';
 import {
   BROKER_HOST,
@@ -29,18 +37,16 @@ import {
   cameraTopic,
 } from './wire';
 
-/** Newest frame and address texts, shared by the service (writer) and the camera pages. */
-export const LatestCameraValues: { frameText: string; ipText: string; macText: string } = {
-  frameText: '',
-  ipText: '',
-  macText: '',
-};
+export { LatestCameraValues, type CameraValues } from './latestCameraValues';
+export type { CameraSession, CameraSessionChanges, CameraSessionState } from './cameraSession';
 
 export interface CameraLinkServiceOptions {
   socketFactory?: SocketFactory;
   log?: (line: string) => void;
   /** The clients' CONNACK waits, retries and pings. Default: the system timers. */
   timers?: Timers;
+  /** Wall clock in ms for `frameAt` and the session's `since`. Default: Date.now. */
+  clock?: () => number;
 }
 
 // One counter for the whole process, shared by every client, subscription and publication.
@@ -66,15 +72,29 @@ export class CameraLinkService {
 
   private readonly socketFactory: SocketFactory;
   private readonly timers: Timers;
+  private readonly clock: () => number;
   private readonly log: (line: string) => void;
   private readonly observers: (() => void)[] = [];
+  private readonly tracker: CameraSessionTracker;
+  private connectsRunning = 0;
   /** Detaches handleIncoming from the current client; set once that client first connects. */
   private stopListening: (() => void) | undefined;
 
   constructor(options: CameraLinkServiceOptions = {}) {
     this.socketFactory = options.socketFactory ?? brokerSocketFactory;
     this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
+    this.tracker = new CameraSessionTracker(this.clock);
+  }
+
+  /** The session as it is now; a new snapshot after every change. */
+  get session(): CameraSession {
+    return this.tracker.current;
+  }
+
+  get sessionChanges(): CameraSessionChanges {
+    return this.tracker;
   }
 
   addObserver(observer: () => void): void {
@@ -117,6 +137,7 @@ export class CameraLinkService {
     client.connectedHook = () => this.handleConnected();
     client.subscribedHook = (topic) => this.handleSubscribed(topic);
     client.unsubscribedHook = (topic) => this.handleUnsubscribed(topic);
+    client.statusHook = () => this.updateSession();
     client.connectPacket = {
       clientId: clientIdentifier,
       will: {
@@ -128,11 +149,14 @@ export class CameraLinkService {
       clean: true,
     };
     this.client = client;
+    this.updateSession();
   }
 
   async connect(): Promise<void> {
     this.log('MQTT::Mosquitto start client connecting....');
     const client = this.requireClient('connect');
+    this.connectsRunning++;
+    this.updateSession();
     try {
       await client.open(this.userName ?? '', this.password ?? '');
     } catch (error) {
@@ -142,6 +166,9 @@ export class CameraLinkService {
       if (this.client !== client) return;
       this.log('MQTT::client exception - ' + String(error));
       this.disconnect();
+    } finally {
+      this.connectsRunning--;
+      this.updateSession();
     }
   }
 
@@ -204,7 +231,17 @@ export class CameraLinkService {
       LatestCameraValues.macText = report.memberText(MAC_MEMBER);
     } else if (message.topic === cameraTopic(deviceId, FRAME_LEAF)) {
       LatestCameraValues.frameText = payloadText(message.payload);
+      LatestCameraValues.frameAt = this.clock();
     }
+  }
+
+  /** The client's state as a screen tells it: a reconnection in progress counts as connecting. */
+  private updateSession(): void {
+    const client = this.client;
+    let state: CameraSessionState = 'disconnected';
+    if (client?.status.state === 'connected') state = 'connected';
+    else if (this.connectsRunning > 0 || client?.reconnecting === true) state = 'connecting';
+    this.tracker.update(state, this.connectsRunning > 0);
   }
 
   private subscribe(topic: string): void {
@@ -226,6 +263,7 @@ export class CameraLinkService {
     old.disconnectedHook = undefined;
     old.subscribedHook = undefined;
     old.unsubscribedHook = undefined;
+    old.statusHook = undefined;
     old.close();
     this.client = undefined;
   }

@@ -1,6 +1,6 @@
 import type { Packet } from 'mqtt-packet';
 
-import { connected, settle, type Harness } from './testing/harness';
+import { connected, makeHarness, settle, type Harness } from './testing/harness';
 
 const A = 'vistrel/PET456/IMAGEM';
 const B = 'vistrel/PET456/CONEXAO';
@@ -126,6 +126,30 @@ describe('BrokerClient automatic reconnection', () => {
     const lastSocket = h.broker.current.number;
     expect(subscribeTopics(sentOnSocket(h, lastSocket))).toEqual([A, B]);
     expect(h.hooks.filter((x) => x === 'disconnected')).toEqual([]);
+  });
+
+  it('tells the status hook of each change of state, and says when it is reconnecting', async () => {
+    const h = makeHarness({ connack: (n) => (n === 2 ? 3 : 0) });
+    const seen: string[] = [];
+    h.client.statusHook = (status) =>
+      seen.push(`${status.state}${h.client.reconnecting ? ' (reconnecting)' : ''}`);
+    const opening = h.client.open('', '');
+    h.clock.advance(0);
+    await opening;
+    expect(h.client.reconnecting).toBe(false);
+    h.broker.drop();
+    h.clock.advance(5000);
+    h.client.close();
+    expect(seen).toEqual([
+      'connecting',
+      'connected',
+      'connecting (reconnecting)',
+      'disconnected (reconnecting)', // the refused attempt waits out its slot
+      'connecting (reconnecting)',
+      'connected',
+      'disconnecting',
+      'disconnected',
+    ]);
   });
 
   it('stops reconnecting when closed during a cycle', async () => {

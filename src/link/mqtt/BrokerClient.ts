@@ -23,7 +23,7 @@ import { systemTimers, type TimerHandle, type Timers } from './timers';
 import { isPlainTopic } from './topics';
 import { defaultSocketFactory } from './transport/defaultSocket';
 import type { SocketFactory } from './transport/socket';
-import type { ConnectPacket, QoS, SessionStatus } from './types';
+import type { ConnectPacket, QoS, SessionState, SessionStatus } from './types';
 
 export interface BrokerClientOptions {
   socketFactory?: SocketFactory;
@@ -55,6 +55,8 @@ export class BrokerClient {
   disconnectedHook: (() => void) | undefined;
   subscribedHook: ((topic: string) => void) | undefined;
   unsubscribedHook: ((topic: string | undefined) => void) | undefined;
+  /** Called with the new status each time `status.state` changes. */
+  statusHook: ((status: SessionStatus) => void) | undefined;
 
   private readonly socketFactory: SocketFactory;
   private readonly timers: Timers;
@@ -93,6 +95,12 @@ export class BrokerClient {
 
   get status(): SessionStatus {
     return { ...this.current };
+  }
+
+  /** True while the client re-establishes a lost session by itself, between attempts too. */
+  get reconnecting(): boolean {
+    const name = this.phase.name;
+    return this.request === undefined && name !== 'idle' && name !== 'connected';
   }
 
   /**
@@ -139,13 +147,13 @@ export class BrokerClient {
 
   close(): void {
     const phase = this.phase;
+    this.current.origin = 'solicited';
     if (phase.name === 'connected') {
-      this.current.state = 'disconnecting';
+      this.setState('disconnecting');
       phase.connection.write(DISCONNECT_BYTES);
     }
     this.keepAlive.stop();
     this.enter({ name: 'idle', state: 'disconnected' });
-    this.current.origin = 'solicited';
     this.settleRequest();
     this.callHook(() => this.disconnectedHook?.());
   }
@@ -190,7 +198,13 @@ export class BrokerClient {
       this.timers.clearTimeout(previous.slot);
     }
     this.phase = next;
-    this.current.state = stateOf(next);
+    this.setState(stateOf(next));
+  }
+
+  private setState(state: SessionState): void {
+    if (this.current.state === state) return;
+    this.current.state = state;
+    this.callHook(() => this.statusHook?.(this.status));
   }
 
   private startAttempt(attempt: number): void {
