@@ -141,7 +141,8 @@ const fixed = (value: number, digits: number) =>
   Number.isFinite(value) ? value.toFixed(digits) : '–';
 
 function ratio(app: number, plain: number): string {
-  if (!Number.isFinite(app) || !Number.isFinite(plain) || plain === 0) return '–';
+  // A shrinking heap or a count of zero has no meaningful ratio.
+  if (!(app > 0 && plain > 0 && Number.isFinite(app / plain))) return '–';
   return `${(app / plain).toFixed(2)}×`;
 }
 
