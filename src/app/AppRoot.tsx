@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraLinkService } from '../link/CameraLinkService';
 import { CameraLinkProvider } from '../screens/CameraLinkProvider';
+import { PaperIcon } from '../theme/icons/PaperIcon';
 import { AppTheme } from '../theme/theme';
 import { AppNavigator } from './AppNavigator';
 import { GestureRoot } from './GestureRoot';
@@ -16,6 +17,9 @@ import { useAppFonts } from './useAppFonts';
 // The app speaks en-US only: keep the layout left to right whatever the phone's language.
 I18nManager.allowRTL(false);
 
+// Paper draws any icon it names itself with the app's glyphs.
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 const createCameraLinkService = () => serviceLocator.get(CameraLinkService);
 
 export function AppRoot() {
@@ -24,7 +28,7 @@ export function AppRoot() {
     <CameraLinkProvider create={createCameraLinkService}>
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
-          <PaperProvider theme={AppTheme}>
+          <PaperProvider theme={AppTheme} settings={PAPER_SETTINGS}>
             {fontsReady ? <AppNavigator /> : <View style={styles.waiting} />}
           </PaperProvider>
         </SafeAreaProvider>

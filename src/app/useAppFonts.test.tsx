@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import * as Font from 'expo-font';
 
+import { APP_ICON_FONT_FAMILY } from '../theme/icons/AppIcon';
 import { FONT_WAIT_MS, useAppFonts, type AppFontsOptions } from './useAppFonts';
 
 jest.mock('expo-font', () => ({
@@ -59,7 +60,7 @@ describe('useAppFonts', () => {
     expect(screen.getByText('ready')).toBeTruthy();
   });
 
-  it('loads the two shipped faces by default', async () => {
+  it('loads the two shipped faces and the icon font by default', async () => {
     const loadAsync = jest.mocked(Font.loadAsync);
     await render(<Probe />);
     await act(async () => {});
@@ -71,6 +72,7 @@ describe('useAppFonts', () => {
     expect(families.map((f) => [f.fontFamily, f.fontDefinitions.map((d) => d.weight)])).toEqual([
       ['Poppins', [400]],
       ['Poppins-SemiBold', [600]],
+      [APP_ICON_FONT_FAMILY, [400]],
     ]);
   });
 });

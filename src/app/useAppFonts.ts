@@ -1,10 +1,11 @@
-// Loads the two Poppins faces. The app shows once they are in, or once loading has failed or taken
+// Loads the two Poppins faces and the icon font. The app shows once they are in, or once loading has failed or taken
 // too long: then the text falls back to the system font rather than leaving the screen blank.
 
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { systemTimers, type Timers } from '../lib/timers';
+import { APP_ICON_FONT_FAMILY, APP_ICON_FONT_SOURCE } from '../theme/icons/AppIcon';
 import { fontFaces } from '../theme/theme';
 
 /** Longest wait for the font files before the app is shown without them. */
@@ -19,6 +20,10 @@ const APP_FONT_FAMILIES: Font.FontFamilyDefinition[] = [
   {
     fontFamily: fontFaces.semiBold,
     fontDefinitions: [{ path: require('../../assets/fonts/Poppins-SemiBold.ttf'), weight: 600 }],
+  },
+  {
+    fontFamily: APP_ICON_FONT_FAMILY,
+    fontDefinitions: [{ path: APP_ICON_FONT_SOURCE, weight: 400 }],
   },
 ];
 

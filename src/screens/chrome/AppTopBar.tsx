@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../../theme/icons/AppIcon';
 import { TopBarColor } from '../../theme/theme';
 import { SystemBars } from './systemBars';
 import { TooltipIconButton } from './TooltipIconButton';
@@ -24,12 +24,12 @@ type Props = {
 type IconProps = { size: number; color: string };
 
 function MenuIcon({ size, color }: IconProps) {
-  return <MaterialIcons name="menu" size={size} color={color} />;
+  return <AppIcon name="menu" size={size} color={color} />;
 }
 
 // Material Icons' bell, by name: its code point differs between builds of the font.
 function NotificationsIcon({ size, color }: IconProps) {
-  return <MaterialIcons name="notifications" size={size} color={color} />;
+  return <AppIcon name="notifications" size={size} color={color} />;
 }
 
 // The bell is there for the look of the bar; pressing it shows its ripple and nothing more.
