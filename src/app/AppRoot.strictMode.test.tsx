@@ -51,6 +51,7 @@ it('under StrictMode the start page shows frames, IP and MAC as they arrive', as
     timers: time.timers,
     clock: time.clock,
     tracker: visibility.tracker,
+    lifecycle: visibility.lifecycle,
     sessions: new CameraSessions(),
   };
   await render(
@@ -74,7 +75,8 @@ it('under StrictMode the start page shows frames, IP and MAC as they arrive', as
   visibility.frames.frame();
   visibility.frames.frame();
   expect(visibility.frames.frameCallbackCount).toBe(1);
-  expect(visibility.lifecycle.observerCount).toBe(1);
+  // The tracker's lifecycle observer and the page's own.
+  expect(visibility.lifecycle.observerCount).toBe(2);
 
   for (const [index, grey] of [0x40, 0xa0].entries()) {
     const frame = jpegBase64(40 + index, 30, grey);

@@ -15,6 +15,8 @@ type Props = {
   frameText: string;
   ipText: string;
   macText: string;
+  /** Why the picture is not live; undefined while it is. */
+  freshness: string | undefined;
 };
 
 /** Width of the card's content box for a window of the given width and side insets. */
@@ -26,7 +28,7 @@ export function cardInnerWidth(windowWidth: number, insetLeft: number, insetRigh
  * The screen below the top bar: the gradient over all of it and the card rising from the bottom
  * of the safe area. The window's size is read on every build, so rotation and resizing rebuild it.
  */
-export function CameraBody({ title, frameText, ipText, macText }: Props) {
+export function CameraBody({ title, frameText, ipText, macText, freshness }: Props) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
@@ -53,6 +55,7 @@ export function CameraBody({ title, frameText, ipText, macText }: Props) {
           frameText={frameText}
           ipText={ipText}
           macText={macText}
+          freshness={freshness}
           innerWidth={cardInnerWidth(width, insets.left, insets.right)}
         />
       </View>

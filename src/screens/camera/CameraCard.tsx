@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { CameraTitleTextStyle, CardWhite } from '../../theme/theme';
 import { IpLabel, MacLabel } from './AddressLabel';
 import { CameraFrame } from './CameraFrame';
+import { FreshnessCaption } from './FreshnessCaption';
 
 /** Space between the card's edges and its content. */
 export const CARD_PADDING = 16;
@@ -14,12 +15,14 @@ type Props = {
   frameText: string;
   ipText: string;
   macText: string;
+  /** Why the picture is not live; undefined while it is. */
+  freshness: string | undefined;
   /** Width of the card's content box, which the picture may fill at most. */
   innerWidth: number;
 };
 
 /** The white sheet with the camera's title, its newest frame and its addresses. */
-export function CameraCard({ title, frameText, ipText, macText, innerWidth }: Props) {
+export function CameraCard({ title, frameText, ipText, macText, freshness, innerWidth }: Props) {
   return (
     <View testID="camera-card" style={styles.card}>
       <Text
@@ -34,6 +37,7 @@ export function CameraCard({ title, frameText, ipText, macText, innerWidth }: Pr
         <CameraFrame frameText={frameText} availableWidth={innerWidth} />
         <IpLabel text={ipText} />
         <MacLabel text={macText} />
+        <FreshnessCaption text={freshness} />
       </View>
     </View>
   );

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
-import { AppTheme, CardWhite } from '../../theme/theme';
+import { AddressLabelTextStyle, AppTheme, CardWhite } from '../../theme/theme';
 import { CameraLinkProvider } from '../CameraLinkProvider';
 import { CAMERA_ROUTE } from '../routes';
 import { CameraPage } from './CameraPage';
@@ -44,10 +44,12 @@ let time: FakeTime;
 async function renderPage() {
   time = new FakeTime();
   const service = new FakeCameraLinkService();
+  const visibility = fakeVisibility(time);
   const environment = {
     timers: time.timers,
     clock: time.clock,
-    tracker: fakeVisibility(time).tracker,
+    tracker: visibility.tracker,
+    lifecycle: visibility.lifecycle,
     sessions: new CameraSessions(),
   };
   const view = await render(
@@ -59,7 +61,7 @@ async function renderPage() {
       </PaperProvider>
     </CameraLinkProvider>,
   );
-  return { calls: service.calls, view };
+  return { calls: service.calls, service, view };
 }
 
 function jpegBase64(width: number, height: number): string {
@@ -188,5 +190,26 @@ describe('CameraPage', () => {
     Object.assign(mockRenders, { topBar: 0, drawer: 0, body: 0 });
     for (let tick = 0; tick < 10; tick++) await refresh();
     expect(mockRenders).toEqual({ topBar: 0, drawer: 0, body: 10 });
+  });
+
+  it('adds nothing while the picture is live, and one centred caption line when it is not', async () => {
+    const { service } = await renderPage();
+    service.connected();
+    LatestCameraValues.frameText = jpegBase64(32, 24);
+    LatestCameraValues.frameAt = time.nowMs();
+    await refresh();
+    expect(screen.queryByTestId('freshness-caption')).toBeNull();
+    const live = JSON.stringify(screen.toJSON());
+
+    for (let tick = 0; tick < 40; tick++) await refresh();
+    const caption = screen.getByTestId('freshness-caption');
+    expect(caption.props.children).toBe('No new picture for 10 s');
+    expect(caption).toHaveStyle({ ...AddressLabelTextStyle, textAlign: 'center' });
+    expect(caption.parent?.props['aria-live']).toBe('polite');
+
+    LatestCameraValues.frameAt = time.nowMs();
+    await refresh();
+    expect(screen.queryByTestId('freshness-caption')).toBeNull();
+    expect(JSON.stringify(screen.toJSON())).toBe(live);
   });
 });

@@ -14,11 +14,19 @@ function CameraPageBody({ controller }: { controller: CameraPageState }) {
   // Looked up with a subscription on every build, so a change notice of the service rebuilds the page.
   const service = useCameraLinkService();
   React.useLayoutEffect(() => controller.serviceLookedUp(service));
-  const { title, frameText, ipText, macText } = React.useSyncExternalStore(
+  const { title, frameText, ipText, macText, freshness } = React.useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
-  return <CameraBody title={title} frameText={frameText} ipText={ipText} macText={macText} />;
+  return (
+    <CameraBody
+      title={title}
+      frameText={frameText}
+      ipText={ipText}
+      macText={macText}
+      freshness={freshness}
+    />
+  );
 }
 
 /** One camera screen: its own drawer over the top bar and the camera's card. */

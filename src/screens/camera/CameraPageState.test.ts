@@ -36,7 +36,7 @@ function world() {
   const sessions = new CameraSessions();
   // The page's calls on the service, its timers and the tracker, in one order.
   const log: string[] = [];
-  const service = new FakeCameraLinkService(log);
+  const service = new FakeCameraLinkService(log, time.nowMs);
   const errors: unknown[] = [];
   const rebuilds: string[] = [];
   const timers: Timers = {
@@ -67,6 +67,7 @@ function world() {
         timers,
         clock: time.clock,
         tracker: visibility.tracker,
+        lifecycle: visibility.lifecycle,
         reportError: (error) => errors.push(error),
         sessions,
       },
@@ -291,8 +292,10 @@ describe('the store the view reads', () => {
       frameText: placeholderFrame,
       ipText: '',
       macText: '',
+      freshness: undefined,
     });
     expect(Object.isFrozen(first)).toBe(true);
+    expect(first.freshness).toBeUndefined();
     setSlots('frame-1', '192.168.0.7', 'mac');
     w.time.advance(249);
     expect(page.getSnapshot()).toBe(first);
@@ -349,9 +352,10 @@ describe('started again after a dispose (a remount)', () => {
     w.visibility.frames.frame();
     w.visibility.frames.frame();
     expect(page.visibility).toBe(WidgetVisibility.VISIBLE);
-    // Joined once: one per-frame check and one lifecycle observer.
+    // Joined once: one per-frame check; the tracker's lifecycle observer and the page's own.
     expect(w.visibility.frames.frameCallbackCount).toBe(1);
-    expect(w.visibility.lifecycle.observerCount).toBe(1);
+    expect(w.visibility.lifecycle.observerCount).toBe(2);
+    expect(w.service.sessionListenerCount).toBe(1);
 
     setSlots('frame-2', '10.0.0.2', 'mac-2');
     w.rebuilds.length = 0;
@@ -370,5 +374,172 @@ describe('started again after a dispose (a remount)', () => {
     expect(w.time.pending).toBe(0);
     expect(w.visibility.frames.frameCallbackCount).toBe(0);
     expect(w.visibility.lifecycle.observerCount).toBe(0);
+    expect(w.service.sessionListenerCount).toBe(0);
+  });
+});
+
+describe('a session that gave up', () => {
+  const REQUEST = 'request vistrel/PET456/APP_IMAGEM';
+
+  /** What the page asked of the service during the next `ms`. */
+  function during(w: ReturnType<typeof world>, ms: number): string[] {
+    w.log.length = 0;
+    w.time.advance(ms);
+    return [...w.log];
+  }
+
+  test('is tried again at the request tick, never while a connect request runs', () => {
+    const w = world();
+    w.open('PET456');
+    w.service.failed();
+    expect(during(w, 5000)).toEqual(['connect']);
+    // Still trying: the tick asks for a frame as it always did (and that fails while down).
+    expect(during(w, 5000)).toEqual([REQUEST]);
+    w.service.failed();
+    expect(during(w, 4999)).toEqual([]);
+    expect(during(w, 1)).toEqual(['connect']);
+  });
+
+  test('is left to the client while it reconnects by itself after a loss', () => {
+    const w = world();
+    w.open('PET456');
+    w.service.connected();
+    w.time.advance(0);
+    w.service.lost();
+    expect(during(w, 10_000)).toEqual([REQUEST, REQUEST]);
+  });
+
+  test('is tried at once when the app comes back to the foreground, and only then', () => {
+    const w = world();
+    w.open('PET456');
+    w.service.failed();
+    w.log.length = 0;
+    w.visibility.lifecycle.emit('paused');
+    expect(w.log).toEqual([]);
+    w.visibility.lifecycle.emit('resumed');
+    expect(w.log).toEqual(['connect']);
+    w.visibility.lifecycle.emit('resumed');
+    expect(w.log).toEqual(['connect']);
+  });
+
+  test('is retried only by the page that holds it; a covered or closed page stops', () => {
+    const w = world();
+    const lower = w.open('PET456');
+    const upper = w.open('PET123');
+    w.service.failed();
+    // One connect per tick: the upper page's; the lower one goes on asking for its frames.
+    expect(during(w, 5000)).toEqual(['request vistrel/PET456/APP_IMAGEM', 'connect']);
+    w.service.failed();
+    w.visibility.lifecycle.emit('resumed');
+    expect(w.log.filter((line) => line === 'connect')).toHaveLength(2);
+
+    upper.dispose();
+    lower.dispose();
+    w.service.failed();
+    w.visibility.lifecycle.emit('resumed');
+    expect(during(w, 10_000)).toEqual([]);
+  });
+});
+
+describe('a frame request as soon as the session is up', () => {
+  test('at every connection and reconnection, besides the 5 s tick and its phase', () => {
+    const w = world();
+    w.open('PET456');
+    w.time.advance(1000);
+    w.log.length = 0;
+    w.service.connected();
+    // Right after the session's subscriptions have gone out.
+    expect(w.log).toEqual([]);
+    w.time.advance(0);
+    expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
+    w.service.lost();
+    w.time.advance(500);
+    w.service.connected();
+    w.time.advance(0);
+    expect(w.log).toHaveLength(2);
+    // The tick keeps its phase: 5 s after opening.
+    w.time.advance(3499);
+    expect(w.log).toHaveLength(2);
+    w.time.advance(1);
+    expect(w.log).toHaveLength(3);
+  });
+
+  test('only for the page that holds the session', () => {
+    const w = world();
+    w.open('PET456');
+    w.open('PET123');
+    w.log.length = 0;
+    w.service.connected();
+    w.time.advance(0);
+    expect(w.log).toEqual(['request vistrel/PET123/APP_IMAGEM']);
+  });
+
+  test('not after the page has closed', () => {
+    const w = world();
+    const page = w.open('PET456');
+    w.service.connected();
+    page.dispose();
+    w.log.length = 0;
+    w.time.advance(1000);
+    expect(w.log).toEqual([]);
+  });
+});
+
+describe('the freshness caption', () => {
+  function caption(page: CameraPageState) {
+    return page.getSnapshot().freshness;
+  }
+
+  function frameArrives(w: ReturnType<typeof world>, text: string) {
+    LatestCameraValues.frameText = text;
+    LatestCameraValues.frameAt = w.time.nowMs();
+  }
+
+  test('follows the session and the age of the newest frame, at the refresh ticks', () => {
+    const w = world();
+    const page = w.open('PET456');
+    expect(LatestCameraValues.frameAt).toBeUndefined();
+    w.time.advance(2750);
+    expect(caption(page)).toBeUndefined();
+    w.time.advance(250);
+    expect(caption(page)).toBe('Connecting to the broker…');
+
+    w.service.connected();
+    w.time.advance(250);
+    expect(caption(page)).toBeUndefined();
+    w.time.advance(9750);
+    expect(caption(page)).toBe('Waiting for the camera…');
+
+    frameArrives(w, 'frame-1');
+    w.time.advance(250);
+    expect(caption(page)).toBeUndefined();
+    expect(page.getSnapshot().frameText).toBe('frame-1');
+    w.time.advance(10_000);
+    expect(caption(page)).toBe('No new picture for 10 s');
+    w.time.advance(1000);
+    expect(caption(page)).toBe('No new picture for 11 s');
+    w.time.advance(120_000);
+    expect(caption(page)).toBe('No new picture for 2 min');
+
+    frameArrives(w, 'frame-2');
+    w.time.advance(250);
+    expect(caption(page)).toBeUndefined();
+  });
+
+  test('counts a loss from the moment of the loss, so a quick reconnection shows nothing', () => {
+    const w = world();
+    const page = w.open('PET456');
+    w.service.connected();
+    frameArrives(w, 'frame-1');
+    w.time.advance(60_000 - 1);
+    w.service.lost();
+    frameArrives(w, 'frame-2');
+    w.time.advance(2751);
+    expect(caption(page)).toBeUndefined();
+    w.time.advance(250);
+    expect(caption(page)).toBe('Connecting to the broker…');
+    w.service.connected();
+    w.time.advance(250);
+    expect(caption(page)).toBeUndefined();
   });
 });

@@ -1,11 +1,13 @@
-import type { CameraLinkService } from '../../link/CameraLinkService';
+import type { CameraLinkService, CameraSession } from '../../link/CameraLinkService';
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { reportError } from '../../lib/reportError';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
 import { CLIENT_ID_PREFIX, FRAME_REQUEST_LEAF, cameraTopic } from '../../link/wire';
 import { appCameraSessions, type CameraSessions, type SessionTaker } from './cameraSessions';
+import { freshnessText } from './freshness';
 import { placeholderFrame } from './placeholderFrame';
-import { appVisibilityTracker, wallClockMicros } from './visibility/platformPorts';
+import { appLifecycle, appVisibilityTracker, wallClockMicros } from './visibility/platformPorts';
+import type { LifecycleSource, LifecycleState } from './visibility/ports';
 import { TrackedScreen } from './visibility/TrackedScreen';
 import type { VisibilityTracker } from './visibility/VisibilityTracker';
 import { WidgetVisibility } from './visibility/WidgetVisibility';
@@ -18,10 +20,10 @@ export interface CameraPageProps {
   title: string;
 }
 
-/** What a page calls on the shared camera link. */
+/** What a page uses of the shared camera link. */
 export type CameraPageService = Pick<
   CameraLinkService,
-  'setup' | 'connect' | 'requestFrame' | 'disconnect' | 'dispose'
+  'setup' | 'connect' | 'requestFrame' | 'disconnect' | 'dispose' | 'session' | 'sessionChanges'
 >;
 
 export interface CameraPageEnvironment {
@@ -29,6 +31,8 @@ export interface CameraPageEnvironment {
   /** Wall clock, microseconds since the Unix epoch. */
   clock: () => number;
   tracker: VisibilityTracker;
+  /** The application's lifecycle: coming back to the foreground is a moment to reconnect. */
+  lifecycle: LifecycleSource;
   reportError: (error: unknown) => void;
   /** Which live page holds the shared session. */
   sessions: CameraSessions;
@@ -45,6 +49,8 @@ export interface CameraPageSnapshot {
   readonly frameText: string;
   readonly ipText: string;
   readonly macText: string;
+  /** Why the picture is not live; undefined while it is. */
+  readonly freshness: string | undefined;
 }
 
 /**
@@ -58,6 +64,8 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   displayedFrameText: string = placeholderFrame;
   displayedIpText = '';
   displayedMacText = '';
+  /** The caption saying why the picture is not live; undefined while it is. */
+  displayedFreshness: string | undefined = undefined;
   service: CameraPageService | undefined = undefined;
   visible = true;
   requestTimer: TimerHandle | undefined = undefined;
@@ -66,6 +74,12 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   private readonly environment: CameraPageEnvironment;
   private readonly listeners = new Set<() => void>();
   private snapshot: CameraPageSnapshot;
+  /** Wall-clock milliseconds since which the session has not been connected. */
+  private notConnectedSince = 0;
+  private wasConnected = false;
+  private stopListening: (() => void)[] = [];
+  /** The frame request that follows a new connection, until it has gone out. */
+  private connectedRequest: TimerHandle | undefined;
 
   constructor(
     readonly page: CameraPageProps,
@@ -77,6 +91,7 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
       timers: environment.timers ?? systemTimers,
       clock: environment.clock ?? wallClockMicros,
       tracker: environment.tracker ?? appVisibilityTracker(),
+      lifecycle: environment.lifecycle ?? appLifecycle,
       reportError: environment.reportError ?? reportError,
       sessions: environment.sessions ?? appCameraSessions,
     };
@@ -99,16 +114,21 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   readonly getSnapshot = (): CameraPageSnapshot => this.snapshot;
 
   init(): void {
-    const { timers, tracker, sessions } = this.environment;
+    const { timers, tracker, lifecycle, sessions } = this.environment;
     // A page started again after a dispose begins as a new one would, before tracking decides.
     this.visible = true;
     tracker.track(this);
     this.resetValues();
-    this.service = this.lookupService();
+    const service = this.lookupService();
+    this.service = service;
     sessions.opened(this);
-    this.startSession(this.service);
+    this.stopListening = [
+      service.sessionChanges.listen((session) => this.onSessionChanged(session)),
+      lifecycle.addObserver((state) => this.onLifecycleChanged(state)),
+    ];
+    this.startSession(service);
     this.refreshTimer = timers.setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
-    this.requestTimer = timers.setInterval(() => this.requestFrame(), REQUEST_PERIOD_MS);
+    this.requestTimer = timers.setInterval(() => this.requestTick(), REQUEST_PERIOD_MS);
     this.rebuild();
   }
 
@@ -118,6 +138,10 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     if (this.refreshTimer !== undefined) timers.clearInterval(this.refreshTimer);
     this.requestTimer = undefined;
     this.refreshTimer = undefined;
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
+    if (this.connectedRequest !== undefined) timers.clearTimeout(this.connectedRequest);
+    this.connectedRequest = undefined;
     try {
       this.service?.disconnect();
       this.service?.dispose();
@@ -156,6 +180,7 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
       frameText: this.displayedFrameText,
       ipText: this.displayedIpText,
       macText: this.displayedMacText,
+      freshness: this.displayedFreshness,
     });
   }
 
@@ -166,12 +191,21 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     this.displayedIpText = '';
     LatestCameraValues.macText = '';
     this.displayedMacText = '';
+    LatestCameraValues.frameAt = undefined;
+    this.displayedFreshness = undefined;
   }
 
   private startSession(service: CameraPageService): void {
     const clientIdentifier = clientIdentifierAt(this.environment.clock());
     service.setup(clientIdentifier, this.page.deviceId);
     this.environment.sessions.holdsSession(this);
+    // The caption counts the time without a connection from here.
+    this.notConnectedSince = this.nowMs();
+    this.wasConnected = false;
+    this.connect(service);
+  }
+
+  private connect(service: CameraPageService): void {
     // Nobody waits for the session; the service reports its own failures, anything else lands here.
     service.connect().catch(this.environment.reportError);
   }
@@ -181,7 +215,26 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     this.displayedFrameText = LatestCameraValues.frameText;
     this.displayedIpText = LatestCameraValues.ipText;
     this.displayedMacText = LatestCameraValues.macText;
+    this.displayedFreshness = this.freshness();
     this.rebuild();
+  }
+
+  private freshness(): string | undefined {
+    const session = this.service?.session;
+    if (session === undefined) return undefined;
+    const connected = session.state === 'connected';
+    return freshnessText({
+      now: this.nowMs(),
+      connected,
+      since: connected ? session.since : this.notConnectedSince,
+      frameAt: LatestCameraValues.frameAt,
+    });
+  }
+
+  private requestTick(): void {
+    // A session that gave up is tried again at this pace, never faster.
+    if (this.needsConnectRequest()) this.connect(this.service!);
+    else this.requestFrame();
   }
 
   private requestFrame(): void {
@@ -191,5 +244,43 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
       // Not connected yet, or reconnecting: the next tick tries again.
       this.environment.reportError(error);
     }
+  }
+
+  /**
+   * The session this page holds is down and nobody is trying: a connect request failed. The
+   * client's own reconnection after a loss is left to run.
+   */
+  private needsConnectRequest(): boolean {
+    const session = this.service?.session;
+    return (
+      session !== undefined &&
+      this.environment.sessions.holds(this) &&
+      session.state === 'disconnected' &&
+      !session.connectRunning
+    );
+  }
+
+  private onSessionChanged(session: CameraSession): void {
+    const connected = session.state === 'connected';
+    if (!connected && this.wasConnected) this.notConnectedSince = session.since;
+    const justConnected = connected && !this.wasConnected;
+    this.wasConnected = connected;
+    if (!justConnected || this.connectedRequest !== undefined) return;
+    // The camera answers requests: ask now rather than at the next tick. The session is told
+    // connected before its subscriptions are written; asking right after them lets the broker
+    // route the answer back to us.
+    this.connectedRequest = this.environment.timers.setTimeout(() => {
+      this.connectedRequest = undefined;
+      if (this.environment.sessions.holds(this)) this.requestFrame();
+    }, 0);
+  }
+
+  private onLifecycleChanged(state: LifecycleState): void {
+    // Timers stop in the background on Android: coming back should not wait for the next tick.
+    if (state === 'resumed' && this.needsConnectRequest()) this.connect(this.service!);
+  }
+
+  private nowMs(): number {
+    return Math.floor(this.environment.clock() / 1000);
   }
 }

@@ -22,6 +22,11 @@ export class CameraSessions {
     this.holder = page;
   }
 
+  /** Whether the shared service carries this page's session. */
+  holds(page: SessionTaker): boolean {
+    return this.holder === page;
+  }
+
   /** Call after the closing page has disconnected the service. */
   closed(page: SessionTaker): void {
     const index = this.openPages.indexOf(page);

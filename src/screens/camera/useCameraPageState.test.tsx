@@ -18,6 +18,7 @@ function harness() {
     timers: time.timers,
     clock: time.clock,
     tracker: visibility.tracker,
+    lifecycle: visibility.lifecycle,
     sessions: new CameraSessions(),
     reportError: (error: unknown) => errors.push(error),
   };
@@ -106,7 +107,8 @@ test('under StrictMode the remounted page runs once: two ticks, one live session
   h.visibility.frames.frame();
   h.visibility.frames.frame();
   expect(h.visibility.frames.frameCallbackCount).toBe(1);
-  expect(h.visibility.lifecycle.observerCount).toBe(1);
+  // The tracker's lifecycle observer and the page's own.
+  expect(h.visibility.lifecycle.observerCount).toBe(2);
 
   LatestCameraValues.ipText = '10.1.2.3';
   await h.advance(250);
