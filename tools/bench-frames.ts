@@ -14,12 +14,13 @@
 //                  screen, until the shown picture has changed --swaps times
 //   heap           JavaScript heap after a forced full GC, before and after --heap-frames 40 KB
 //                  frames at 50 frames/s
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
 import { FRAME_LEAF, cameraTopic } from '../src/link/wire';
-import { PortInUseError, startBroker, type RunningBroker } from './broker';
+import { startBroker, type RunningBroker } from './broker';
 import { launchChromium } from './bench/chromium';
 import {
   LOAD_FPS,
@@ -38,8 +39,9 @@ import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
 import { PageProbe } from './bench/pageProbe';
 import { FramePublisher } from './bench/publisher';
 import { UsageError, parseFlags } from './cli';
+import { listenError } from './network';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
-import { buildWeb } from './webBuild';
+import { PROJECT_ROOT, buildWeb } from './webBuild';
 
 const VIEWPORT = { width: 412, height: 915 };
 const DEVICE_ID = 'PET456';
@@ -93,12 +95,10 @@ function makeFrames(): Frames {
 }
 
 async function startBenchBroker(): Promise<RunningBroker> {
-  try {
-    return await startBroker({ tcpPort: 0, wsPort: PREFERRED_WS_PORT });
-  } catch (error) {
-    if (!(error instanceof PortInUseError)) throw error;
-    return startBroker({ tcpPort: 0, wsPort: 0 });
-  }
+  const busy = (await listenError(PREFERRED_WS_PORT)) !== undefined;
+  // Most likely another run: it gets a port of its own, but two runs disturb each other's figures.
+  if (busy) log(`port ${PREFERRED_WS_PORT} is busy (another benchmark?): figures may be disturbed`);
+  return startBroker({ tcpPort: 0, wsPort: busy ? 0 : PREFERRED_WS_PORT });
 }
 
 async function measure(
@@ -111,6 +111,8 @@ async function measure(
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
+    // A page that fails to start would otherwise only show up as a timeout.
+    page.on('pageerror', (error) => log(`${target.name}: page error: ${error.message}`));
     const probe = await PageProbe.attach(page);
     await page.goto(target.url);
     const phase: PhaseContext = { probe, publisher, selector: target.selector, log };
@@ -273,6 +275,7 @@ async function main(): Promise<void> {
   let plainServer: RunningStaticServer | undefined;
   let publisher: FramePublisher | undefined;
   let browser: Browser | undefined;
+  let ownBuildDir: string | undefined;
   try {
     broker = await startBenchBroker();
     const wsUrl = `ws://${broker.host}:${broker.wsPort}`;
@@ -280,7 +283,9 @@ async function main(): Promise<void> {
     const targets: Target[] = [];
     if (only !== 'plain') {
       log(`building the web app against ${wsUrl}`);
-      const build = await buildWeb({ brokerUrl: wsUrl, outDir: WEB_OUT_DIR });
+      // Another port means another baked-in URL: build beside the cached build, not over it.
+      if (broker.wsPort !== PREFERRED_WS_PORT) ownBuildDir = `${WEB_OUT_DIR}-${broker.wsPort}`;
+      const build = await buildWeb({ brokerUrl: wsUrl, outDir: ownBuildDir ?? WEB_OUT_DIR });
       appServer = await startStaticServer({ root: build.outDir });
       targets.push({
         name: 'app',
@@ -311,6 +316,8 @@ async function main(): Promise<void> {
     await appServer?.close();
     await plainServer?.close();
     await broker?.close();
+    if (ownBuildDir)
+      await rm(path.resolve(PROJECT_ROOT, ownBuildDir), { recursive: true, force: true });
   }
 }
 
