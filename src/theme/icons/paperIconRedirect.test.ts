@@ -1,9 +1,17 @@
 // The bundler hands Paper's default icon module the app's icon component instead of an icon set.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const PROJECT = path.join(__dirname, '../../..');
 const APP_PAPER_ICON = path.join(PROJECT, 'src/theme/icons/PaperIcon.tsx');
 const PAPER = path.join(PROJECT, 'node_modules/react-native-paper');
+
+const ALLOWED_IMPORTS = new Set([
+  'react',
+  'react-native',
+  './AppIcon',
+  '../../../assets/fonts/MaterialIcons-Subset.ttf',
+]);
 
 type Resolution = { type: string; filePath?: string };
 type Resolve = (context: object, moduleName: string, platform: string | null) => Resolution;
@@ -51,3 +59,16 @@ describe('the Paper icon redirect', () => {
     expect(resolve(moduleName, path.join(PROJECT, origin))).toBe('default resolution');
   });
 });
+
+// Paper loads the icon module while Paper itself is still loading: an import that leads back
+// into Paper (the theme does) makes that load come back empty, and the app fails to start.
+it.each(['PaperIcon.tsx', 'AppIcon.tsx'])(
+  '%s imports nothing that leads back into Paper',
+  (file) => {
+    const source = readFileSync(path.join(__dirname, file), 'utf8');
+    const imports = [...source.matchAll(/(?:from|require\()\s*'([^']+)'/g)].map(
+      (match) => match[1],
+    );
+    expect(imports.filter((name) => !ALLOWED_IMPORTS.has(name!))).toEqual([]);
+  },
+);
