@@ -19,19 +19,21 @@ function AddressLabel({ caption, text, testID }: Props & { caption: string }) {
   const label = addressLabelText(caption, text);
   if (label === null) return <View testID={testID} style={styles.empty} />;
   return (
-    <Text testID={testID} variant="bodyMedium" style={[AddressLabelTextStyle, styles.label]}>
+    <Text testID={testID} variant="bodyMedium" style={labelStyle}>
       {label}
     </Text>
   );
 }
 
-export function IpLabel({ text, testID = 'ip-label' }: Props) {
+// The refresh rebuilds the card four times a second; a label whose text is unchanged is not
+// built again.
+export const IpLabel = React.memo(function IpLabel({ text, testID = 'ip-label' }: Props) {
   return <AddressLabel caption="IP" text={text} testID={testID} />;
-}
+});
 
-export function MacLabel({ text, testID = 'mac-label' }: Props) {
+export const MacLabel = React.memo(function MacLabel({ text, testID = 'mac-label' }: Props) {
   return <AddressLabel caption="MAC" text={text} testID={testID} />;
-}
+});
 
 const styles = StyleSheet.create({
   empty: {
@@ -42,3 +44,5 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
 });
+
+const labelStyle = StyleSheet.compose(AddressLabelTextStyle, styles.label);
