@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AddressLabelTextStyle } from '../../theme/theme';
@@ -45,4 +45,4 @@ const styles = StyleSheet.create({
   },
 });
 
-const labelStyle = StyleSheet.compose(AddressLabelTextStyle, styles.label);
+const labelStyle: StyleProp<TextStyle> = [AddressLabelTextStyle, styles.label];
