@@ -200,7 +200,7 @@ function table(results: Partial<Record<TargetName, TargetFigures>>, frames: Fram
 const USAGE = `Usage: tsx tools/bench-frames.ts [--quick] [--only app|plain] [--window-ms N]
          [--latency-frames N] [--swaps N] [--heap-frames N]
 
-  --quick             a run of a few minutes instead of about 15
+  --quick             a run of a few minutes instead of about 17
   --only PAGE         measure only the app or only the plain page
   --window-ms N       length of each main-thread window (full ${FULL.windowMs}, quick ${QUICK.windowMs})
   --latency-frames N  frames timed from publish to pixels (full ${FULL.latencyFrames}, quick ${QUICK.latencyFrames})
