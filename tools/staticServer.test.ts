@@ -1,9 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import { resolveInside, startStaticServer, type RunningStaticServer } from './staticServer';
+import {
+  acceptsEncoding,
+  resolveInside,
+  startStaticServer,
+  type RunningStaticServer,
+} from './staticServer';
 
 interface Reply {
   status: number;
@@ -11,17 +17,31 @@ interface Reply {
   body: string;
 }
 
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  bytes: Buffer;
+}
+
 // Raw requests: fetch() would normalise the `..` segments away before they reach the server.
-function request(server: RunningStaticServer, rawPath: string, method = 'GET'): Promise<Reply> {
+function rawRequest(
+  server: RunningStaticServer,
+  rawPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: server.host, port: server.port, path: rawPath, method },
+      { host: server.host, port: server.port, path: rawPath, method, headers },
       (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            bytes: Buffer.concat(chunks),
+          }),
         );
       },
     );
@@ -29,6 +49,21 @@ function request(server: RunningStaticServer, rawPath: string, method = 'GET'): 
     req.end();
   });
 }
+
+async function request(
+  server: RunningStaticServer,
+  rawPath: string,
+  method = 'GET',
+): Promise<Reply> {
+  const reply = await rawRequest(server, rawPath, method);
+  return {
+    status: reply.status,
+    type: reply.headers['content-type'],
+    body: reply.bytes.toString('utf8'),
+  };
+}
+
+const BUNDLE = 'console.log("vistrel");\n'.repeat(200);
 
 describe('static server', () => {
   let top: string;
@@ -47,6 +82,18 @@ describe('static server', () => {
     mkdirSync(path.join(top, 'site-secret'));
     writeFileSync(path.join(top, 'site-secret', 'key.txt'), 'secret');
     writeFileSync(path.join(top, 'outside.txt'), 'secret');
+    // Links that lead out of the build, and one that stays inside it.
+    symlinkSync(path.join(top, 'outside.txt'), path.join(root, 'leak.txt'));
+    symlinkSync(path.join(top, 'site-secret'), path.join(root, 'leakdir'));
+    symlinkSync(path.join(root, 'favicon.ico'), path.join(root, 'alias.ico'));
+    // Dotfiles: the build stamp, and a dot folder.
+    writeFileSync(path.join(root, '.vistrel-build.json'), '{"digest":"secret"}');
+    mkdirSync(path.join(root, '.git'));
+    writeFileSync(path.join(root, '.git', 'config'), 'secret');
+    // A bundle with precompressed copies beside it.
+    writeFileSync(path.join(root, 'app.js'), BUNDLE);
+    writeFileSync(path.join(root, 'app.js.br'), zlib.brotliCompressSync(BUNDLE));
+    writeFileSync(path.join(root, 'app.js.gz'), zlib.gzipSync(BUNDLE));
     server = await startStaticServer({ root, port: 0 });
   });
 
@@ -98,5 +145,73 @@ describe('static server', () => {
   it('keeps paths with harmless dot segments inside the root', () => {
     expect(resolveInside(root, '/_expo/../index.html')).toBe(path.join(root, 'index.html'));
     expect(resolveInside(root, '/')).toBe(root);
+  });
+
+  it.each([
+    ['a link to a file outside the root', '/leak.txt'],
+    ['a file under a link to a folder outside the root', '/leakdir/key.txt'],
+    ['the build stamp', '/.vistrel-build.json'],
+    ['a file in a dot folder', '/.git/config'],
+    ['a dot folder, which is no deep link', '/.git'],
+  ])('does not serve %s', async (_name, rawPath) => {
+    const reply = await request(server, rawPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('secret');
+  });
+
+  it('serves a link that stays inside the root', async () => {
+    expect(await request(server, '/alias.ico')).toEqual({
+      status: 200,
+      type: 'image/x-icon',
+      body: 'ico',
+    });
+  });
+
+  const DECODERS = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    identity: (bytes: Buffer) => bytes,
+  };
+
+  it.each<[string | undefined, string | undefined, keyof typeof DECODERS]>([
+    ['br, gzip', 'br', 'br'],
+    ['gzip, deflate', 'gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip', 'gzip'],
+    ['*', 'br', 'br'],
+    ['identity', undefined, 'identity'],
+    [undefined, undefined, 'identity'],
+  ])('answers Accept-Encoding %j with the %s copy', async (accept, encoding, decoder) => {
+    const headers = accept === undefined ? {} : { 'Accept-Encoding': accept };
+    const reply = await rawRequest(server, '/app.js', 'GET', headers);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.bytes.length);
+    expect(DECODERS[decoder](reply.bytes).toString('utf8')).toBe(BUNDLE);
+  });
+
+  it('sends the raw file when a compressed copy is missing', async () => {
+    const reply = await rawRequest(server, '/index.html', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.bytes.toString('utf8')).toBe('<html>shell</html>');
+  });
+});
+
+describe('acceptsEncoding', () => {
+  it.each<[string | undefined, string, boolean]>([
+    ['gzip, br', 'br', true],
+    ['GZIP', 'gzip', true],
+    ['gzip;q=0.5', 'gzip', true],
+    ['gzip; q=0', 'gzip', false],
+    ['br;q=0.000', 'br', false],
+    ['*;q=0.1', 'br', true],
+    ['*, br;q=0', 'br', false],
+    ['deflate', 'gzip', false],
+    ['', 'gzip', false],
+    [undefined, 'br', false],
+  ])('%j accepts %s: %s', (header, coding, expected) => {
+    expect(acceptsEncoding(header, coding)).toBe(expected);
   });
 });

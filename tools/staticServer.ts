@@ -1,15 +1,19 @@
 // A small static HTTP server for the exported web app, on loopback.
 //
-// Files are served from one directory only; any path that resolves outside it is refused.
-// A GET for a page path that names no file (a deep link such as /camera/PET123) gets index.html,
-// so the app's router can take over; a missing asset (a path with an extension) stays a 404.
+// Files are served from one directory only: a request path that resolves outside it is refused,
+// and only regular files whose real path (symbolic links followed) lies inside it are served;
+// dotfiles and dot folders never are. A GET for a page path that names no file (a deep link such
+// as /camera/PET123) gets index.html, so the app's router can take over; a missing asset (a path
+// with an extension) stays a 404. A precompressed copy (.br, .gz) beside a file is sent instead
+// when the client accepts that encoding.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { LOOPBACK } from './network';
+import { ENCODINGS, isCompressible } from './precompress';
 
 export interface StaticServerOptions {
   /** Directory to serve. */
@@ -71,20 +75,46 @@ export function resolveInside(root: string, requestPath: string): string | undef
   return resolved;
 }
 
-async function fileAt(file: string): Promise<string | undefined> {
+/** The real path of `file` when it is a regular file whose real path lies inside `realRoot`. */
+async function regularFileInside(realRoot: string, file: string): Promise<string | undefined> {
   try {
-    const info = await stat(file);
-    if (info.isFile()) return file;
-    if (info.isDirectory()) {
-      const index = path.join(file, 'index.html');
-      const indexInfo = await stat(index).catch(() => undefined);
-      return indexInfo?.isFile() ? index : undefined;
-    }
+    const real = await realpath(file);
+    if (!real.startsWith(realRoot + path.sep)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
   } catch {
     // Not there: the caller decides between the app shell and a 404.
+    return undefined;
+  }
+}
+
+/** The file to send for `target` (itself, or a folder's index.html): its name and real path. */
+async function fileAt(
+  realRoot: string,
+  target: string,
+): Promise<{ name: string; file: string } | undefined> {
+  for (const name of [target, path.join(target, 'index.html')]) {
+    const file = await regularFileInside(realRoot, name);
+    if (file !== undefined) return { name, file };
   }
   return undefined;
 }
+
+/** Whether a content coding is acceptable under an Accept-Encoding header (RFC 9110, 12.5.3). */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((param) => param.startsWith('q='));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = weights.get(coding) ?? weights.get('*') ?? 0;
+  return weight > 0;
+}
+
+/** Never cached without asking: what names the current build. */
+const REVALIDATED = new Set(['.html', '.webmanifest']);
+const SERVICE_WORKER_NAME = 'sw.js';
 
 function sendText(response: http.ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -104,28 +134,53 @@ async function handle(root: string, request: http.IncomingMessage, response: htt
     return;
   }
 
-  let file = await fileAt(target);
-  if (file === undefined) {
-    // Deep links have no extension; anything with one is an asset that really is missing.
-    if (path.extname(target) !== '') {
-      sendText(response, 404, 'Not found');
-      return;
-    }
-    file = await fileAt(path.join(path.resolve(root), 'index.html'));
-    if (file === undefined) {
-      sendText(response, 404, 'Not found');
-      return;
-    }
+  const realRoot = await realpath(root).catch(() => path.resolve(root));
+  if (
+    path
+      .relative(root, target)
+      .split(path.sep)
+      .some((segment) => segment.startsWith('.'))
+  ) {
+    sendText(response, 404, 'Not found');
+    return;
   }
 
-  const info = await stat(file);
-  response.writeHead(200, {
-    'Content-Type': contentTypeOf(file),
-    'Content-Length': info.size,
+  // Deep links have no extension; anything with one is an asset that really is missing.
+  const found =
+    (await fileAt(realRoot, target)) ??
+    (path.extname(target) === ''
+      ? await fileAt(realRoot, path.join(root, 'index.html'))
+      : undefined);
+  if (found === undefined) {
+    sendText(response, 404, 'Not found');
+    return;
+  }
+  const { name } = found;
+  let { file } = found;
+
+  const headers: http.OutgoingHttpHeaders = {
+    // The requested name decides the type, whatever a link inside the build points at.
+    'Content-Type': contentTypeOf(name),
     // The shell must be fetched fresh after a rebuild; hashed bundles may be cached.
-    'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+    'Cache-Control':
+      REVALIDATED.has(path.extname(name)) || path.basename(name) === SERVICE_WORKER_NAME
+        ? 'no-cache'
+        : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (isCompressible(name)) {
+    headers.Vary = 'Accept-Encoding';
+    for (const encoding of ENCODINGS) {
+      if (!acceptsEncoding(request.headers['accept-encoding'], encoding.name)) continue;
+      const copy = await regularFileInside(realRoot, file + encoding.suffix);
+      if (copy === undefined) continue;
+      file = copy;
+      headers['Content-Encoding'] = encoding.name;
+      break;
+    }
+  }
+  headers['Content-Length'] = (await stat(file)).size;
+  response.writeHead(200, headers);
   if (request.method === 'HEAD') {
     response.end();
     return;

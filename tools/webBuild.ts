@@ -1,5 +1,7 @@
-// Builds the exported (production) web app with the development switch set: the browser's MQTT
-// socket goes to the given local broker instead of the public one.
+// Builds the exported (production) web app, installable on a phone (manifest, icons, service
+// worker) and with precompressed copies of its files. Without a broker URL the app talks to the
+// public broker over secure WebSocket; with one (the development switch) the browser's MQTT
+// socket goes to that broker instead.
 //
 // A build is reused when a stamp in the output directory says it was made from the same inputs:
 // the broker URL and the contents of every file the bundle can depend on. Anything else rebuilds.
@@ -9,13 +11,17 @@ import { existsSync } from 'node:fs';
 import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { BROKER_WEBSOCKET_URL } from '../src/link/wire';
+import { makeInstallable } from './installableWeb';
+import { precompress, type CompressedFile } from './precompress';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 /** The build-time switch that the browser socket reads. */
 export const BROKER_URL_ENV = 'EXPO_PUBLIC_VISTREL_BROKER_URL';
 
 const STAMP_FILE = '.vistrel-build.json';
 // Bump when the way we call the exporter changes, so old stamps stop matching.
-const BUILD_RECIPE = 1;
+const BUILD_RECIPE = 2;
 
 /** Files and folders (relative to the project) whose contents go into the bundle or steer it. */
 const INPUTS = [
@@ -33,13 +39,18 @@ const INPUTS = [
   'tsconfig.json',
   'src',
   'assets',
+  'tools/webBuild.ts',
+  'tools/installableWeb.ts',
+  'tools/precompress.ts',
 ];
 
 export interface WebBuildOptions {
-  /** WebSocket URL of the broker baked into the bundle, e.g. ws://127.0.0.1:9001. */
-  brokerUrl: string;
+  /** WebSocket URL of a broker baked into the bundle, e.g. ws://127.0.0.1:9001; none: the public one. */
+  brokerUrl?: string;
   /** Output directory (absolute, or relative to the project). */
   outDir: string;
+  /** Slower, smaller brotli copies, for a build that is deployed (default false). */
+  smallest?: boolean;
   /** Reuse an existing build with the same inputs (default true). */
   reuse?: boolean;
   /** Receives the exporter's output as it comes; by default it is kept and shown only on failure. */
@@ -50,6 +61,8 @@ export interface WebBuild {
   outDir: string;
   reused: boolean;
   milliseconds: number;
+  /** Sizes of the compressible files; empty when the build was reused. */
+  compressed: CompressedFile[];
 }
 
 async function listFiles(target: string): Promise<string[]> {
@@ -67,7 +80,10 @@ async function listFiles(target: string): Promise<string[]> {
 }
 
 /** A digest of everything the bundle is made from, including the broker URL. */
-export async function inputDigest(brokerUrl: string, root = PROJECT_ROOT): Promise<string> {
+export async function inputDigest(
+  brokerUrl: string | undefined,
+  root = PROJECT_ROOT,
+): Promise<string> {
   const hash = createHash('sha256');
   hash.update(JSON.stringify({ recipe: BUILD_RECIPE, brokerUrl }));
   const rootEntries = await readdir(root);
@@ -108,24 +124,21 @@ async function bundleNamesBroker(outDir: string, brokerUrl: string): Promise<boo
 
 function runExport(
   outDir: string,
-  brokerUrl: string,
+  brokerUrl: string | undefined,
   clear: boolean,
   onOutput?: (chunk: string) => void,
 ) {
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
   const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
   if (clear) args.push('--clear');
+  // A switch left in the caller's environment must not reach a build meant for the public broker.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env[BROKER_URL_ENV];
+  if (brokerUrl !== undefined) env[BROKER_URL_ENV] = brokerUrl;
   return new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: PROJECT_ROOT,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        NODE_ENV: 'production',
-        [BROKER_URL_ENV]: brokerUrl,
-      },
+      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
@@ -145,6 +158,12 @@ function runExport(
   });
 }
 
+/** What the exporter leaves out: the installable app's files, then the compressed copies of all. */
+export async function finishWebBuild(outDir: string, smallest = false): Promise<CompressedFile[]> {
+  await makeInstallable(outDir);
+  return precompress(outDir, smallest);
+}
+
 export async function buildWeb(options: WebBuildOptions): Promise<WebBuild> {
   const started = Date.now();
   const outDir = path.resolve(PROJECT_ROOT, options.outDir);
@@ -154,22 +173,24 @@ export async function buildWeb(options: WebBuildOptions): Promise<WebBuild> {
     existsSync(path.join(outDir, 'index.html')) &&
     (await readStamp(outDir)) === digest
   ) {
-    return { outDir, reused: true, milliseconds: Date.now() - started };
+    return { outDir, reused: true, milliseconds: Date.now() - started, compressed: [] };
   }
 
+  const expectedUrl = options.brokerUrl ?? BROKER_WEBSOCKET_URL;
   await runExport(outDir, options.brokerUrl, false, options.onOutput);
-  if (!(await bundleNamesBroker(outDir, options.brokerUrl))) {
+  if (!(await bundleNamesBroker(outDir, expectedUrl))) {
     // A warm bundler cache can keep an old inlined value; one clean build settles it.
     await runExport(outDir, options.brokerUrl, true, options.onOutput);
-    if (!(await bundleNamesBroker(outDir, options.brokerUrl))) {
+    if (!(await bundleNamesBroker(outDir, expectedUrl))) {
       throw new Error(
-        `The web build does not contain ${options.brokerUrl}: the browser socket does not read ${BROKER_URL_ENV}`,
+        `The web build does not contain ${expectedUrl}: the browser socket does not read ${BROKER_URL_ENV}`,
       );
     }
   }
+  const compressed = await finishWebBuild(outDir, options.smallest);
   await writeFile(
     path.join(outDir, STAMP_FILE),
-    JSON.stringify({ digest, brokerUrl: options.brokerUrl }) + '\n',
+    JSON.stringify({ digest, brokerUrl: options.brokerUrl ?? null }) + '\n',
   );
-  return { outDir, reused: false, milliseconds: Date.now() - started };
+  return { outDir, reused: false, milliseconds: Date.now() - started, compressed };
 }

@@ -1,0 +1,65 @@
+import { ICONS, isShellFile, webAppManifest, withInstallTags } from './installableWeb';
+
+const EXPORTED = `<!doctype html>
+<html lang="en">
+  <head>
+    <title>Vistrel</title>
+  <link rel="icon" href="/favicon.ico"/></head>
+  <body><div id="root"></div></body>
+</html>`;
+
+describe('webAppManifest', () => {
+  it('names the app and asks for a standalone portrait window in the top bar colour', () => {
+    expect(webAppManifest()).toMatchObject({
+      name: 'Vistrel',
+      short_name: 'Vistrel',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#9A2430',
+      start_url: '/',
+    });
+  });
+
+  it('lists the 192 and 512 px icons and a maskable one', () => {
+    const icons = webAppManifest().icons as { sizes: string; purpose: string }[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    expect(icons).toHaveLength(ICONS.length);
+  });
+});
+
+describe('withInstallTags', () => {
+  it('links the manifest and registers the worker inside the head, once', () => {
+    const html = withInstallTags(EXPORTED);
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    expect(head).toContain('<meta name="theme-color" content="#9A2430" />');
+    expect(head).toContain("navigator.serviceWorker.register('/sw.js')");
+    expect(withInstallTags(html)).toBe(html);
+  });
+
+  it('refuses a page without a head rather than dropping the tags', () => {
+    expect(() => withInstallTags('<html><body></body></html>')).toThrow(/no <\/head>/);
+  });
+});
+
+describe('isShellFile', () => {
+  it.each([
+    ['index.html', true],
+    ['_expo/static/js/web/index-1a2b.js', true],
+    ['assets/assets/fonts/Poppins-Regular.1a2b.ttf', true],
+    ['icons/icon-192.png', true],
+    ['manifest.webmanifest', true],
+    ['sw.js', false],
+    ['metadata.json', false],
+    ['.vistrel-build.json', false],
+    ['_expo/static/js/web/index-1a2b.js.br', false],
+    ['_expo/static/js/web/index-1a2b.js.gz', false],
+    ['_expo/static/js/web/index-1a2b.js.map', false],
+  ])('%s: %s', (file, expected) => {
+    expect(isShellFile(file)).toBe(expected);
+  });
+});
