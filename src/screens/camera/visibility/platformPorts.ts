@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { reportError } from '../../../lib/reportError';
-import { createFrameScheduler } from './frameScheduler';
+import { createFrameScheduler, type DrawnFrames } from './frameScheduler';
 import type { LifecycleSource, LifecycleState, VisibilityPorts } from './ports';
 import { VisibilityTracker } from './VisibilityTracker';
 
@@ -40,16 +40,31 @@ export function wallClockMicros(): number {
   return Date.now() * 1000;
 }
 
-export function createAppVisibilityPorts(): VisibilityPorts {
-  return {
-    frames: createFrameScheduler(
+/** Coming back to the foreground draws the screen again, whether or not anything changed. */
+export function redrawOnResume(frames: DrawnFrames, lifecycle: LifecycleSource): void {
+  lifecycle.addObserver((state) => {
+    if (state === 'resumed') frames.frameCommitted();
+  });
+}
+
+let drawnFrames: DrawnFrames | undefined;
+
+/** The app's frames, created on first use. */
+export function appFrames(): DrawnFrames {
+  if (drawnFrames === undefined) {
+    const frames = createFrameScheduler(
       (callback) => requestAnimationFrame(callback),
       (callback) => setTimeout(callback, 0),
       reportError,
-    ),
-    lifecycle: appLifecycle,
-    clock: wallClockMicros,
-  };
+    );
+    redrawOnResume(frames, appLifecycle);
+    drawnFrames = frames;
+  }
+  return drawnFrames;
+}
+
+export function createAppVisibilityPorts(): VisibilityPorts {
+  return { frames: appFrames(), lifecycle: appLifecycle, clock: wallClockMicros };
 }
 
 let appTracker: VisibilityTracker | undefined;
