@@ -1,4 +1,5 @@
-// Receiving cost of our MQTT client against the npm `mqtt` client, through mosquitto on loopback.
+// Receiving cost of our MQTT client against the npm `mqtt` client and against the floor of a bare
+// socket, through mosquitto on loopback.
 //
 //   npm run bench:link [-- --rounds 3] [-- --profile]
 //
@@ -9,6 +10,8 @@
 // Each subscriber turns every payload into text as the app does:
 //   ours:   BrokerClient → payloadText (one character per byte, payload whitespace trimmed)
 //   theirs: mqtt.js 'message' Buffer → buf.toString('latin1') → the same trim on the string
+//   bare:   a plain node:net socket that subscribes and only counts the bytes it reads: what
+//           receiving costs before any MQTT work
 // Figures are medians over the rounds.
 // --profile writes V8 CPU profiles of every subscriber to .cache/bench-profiles and prints the
 // functions that took the most self time.
@@ -22,7 +25,8 @@ import { generate } from 'mqtt-packet';
 
 import { startMosquitto } from './mosquitto';
 
-type Kind = 'ours' | 'theirs';
+type Kind = 'ours' | 'theirs' | 'bare';
+const KINDS: readonly Kind[] = ['ours', 'theirs', 'bare'];
 
 const SIZES_KB = [40, 150];
 const DEFAULT_ROUNDS = 7;
@@ -31,6 +35,8 @@ const RUN_BYTES = 192 * 1024 * 1024;
 const RUN_TIME_LIMIT_MS = 6000;
 const END_MARKER = 'END';
 const TARGET_RATIO = 0.9;
+/** Ours ÷ bare socket, CPU per MB. */
+const FLOOR_TARGET_RATIO = 1.5;
 const PROFILE_DIR = path.resolve(__dirname, '..', '.cache', 'bench-profiles');
 
 interface SubscriberResult {
@@ -145,6 +151,16 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
     client.subscribeTopic(topic, 0);
     await subscribed;
     ready();
+  } else if (kind === 'bare') {
+    await runBareSubscriber(port, topic, {
+      onFirst: () => (firstAt = performance.now()),
+      onBytes: (n) => {
+        bytes += n;
+        textChars += n;
+      },
+      ready,
+      finish,
+    });
   } else {
     const { connect } = await import('mqtt');
     const client = connect(`mqtt://127.0.0.1:${port}`, {
@@ -169,6 +185,83 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
     await client.subscribeAsync(topic, { qos: 0 });
     ready();
   }
+}
+
+/**
+ * CONNECT, SUBSCRIBE, then only counting, with the cheapest reading Node offers: one buffer read
+ * into again and again, never copied. The stream ends with the end marker's PUBLISH, recognised
+ * by its bytes at the tail, so nothing is parsed on the way.
+ */
+async function runBareSubscriber(
+  port: number,
+  topic: string,
+  hooks: {
+    onFirst: () => void;
+    onBytes: (n: number) => void;
+    ready: () => void;
+    finish: (close: () => void) => void;
+  },
+): Promise<void> {
+  const end = publishPacket(topic, END_MARKER);
+  const room = Buffer.allocUnsafe(64 * 1024);
+  let tail = Buffer.alloc(0);
+  let counting = false;
+  let started = false;
+  let replied: (() => void) | undefined;
+  const onRead = (bytesRead: number): boolean => {
+    if (!counting) {
+      // CONNACK and SUBACK are small and come one at a time.
+      replied?.();
+      return true;
+    }
+    if (!started) {
+      started = true;
+      hooks.onFirst();
+    }
+    const chunk = room.subarray(0, bytesRead);
+    tail = Buffer.concat([tail, chunk.subarray(Math.max(0, bytesRead - end.length))]).subarray(
+      -end.length,
+    );
+    if (!tail.equals(end)) {
+      hooks.onBytes(bytesRead);
+      return true;
+    }
+    hooks.onBytes(bytesRead - end.length);
+    hooks.finish(() => {
+      socket.destroy();
+      setTimeout(() => process.exit(0), 50);
+    });
+    return false;
+  };
+  const socket = net.createConnection({
+    host: '127.0.0.1',
+    port,
+    onread: { buffer: room, callback: onRead },
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  const exchange = (packet: Parameters<typeof generate>[0]) =>
+    new Promise<void>((resolve) => {
+      replied = resolve;
+      socket.write(generate(packet));
+    });
+  await exchange({
+    cmd: 'connect',
+    protocolId: 'MQTT',
+    protocolVersion: 4,
+    clean: true,
+    clientId: `bench-bare-${process.pid}`,
+    keepalive: 60,
+  } as Parameters<typeof generate>[0]);
+  await exchange({
+    cmd: 'subscribe',
+    messageId: 1,
+    subscriptions: [{ topic, qos: 0 }],
+  } as Parameters<typeof generate>[0]);
+  counting = true;
+  hooks.ready();
 }
 
 // ---------------------------------------------------------------- publisher and coordinator
@@ -283,7 +376,7 @@ async function measurePair(
   profile: boolean,
 ): Promise<Record<Kind, RunFigures>> {
   const topic = `vistrel/BENCH${round}/${sizeKB}`;
-  const kinds: Kind[] = ['ours', 'theirs'];
+  const kinds = KINDS;
   const children = kinds.map((kind) => startSubscriber(kind, port, topic, sizeKB, profile));
   try {
     await Promise.all(children.map((child) => waitFor(child, 'ready', 20_000)));
@@ -294,7 +387,7 @@ async function measurePair(
     const figures = {} as Record<Kind, RunFigures>;
     for (const [i, kind] of kinds.entries()) {
       const result = await results[i]!;
-      if (result.messages !== sent) {
+      if (kind !== 'bare' && result.messages !== sent) {
         console.warn(`  ${kind} ${sizeKB} KB: received ${result.messages} of ${sent} frames`);
       }
       if (result.textChars !== result.bytes) {
@@ -424,13 +517,14 @@ async function main(): Promise<void> {
     for (let round = 1; round <= rounds; round++) {
       for (const sizeKB of SIZES_KB) {
         const pair = await measurePair(broker.port, sizeKB, round, profile);
-        for (const kind of ['ours', 'theirs'] as const) {
+        for (const kind of KINDS) {
           const run = pair[kind];
           const key = `${kind} ${sizeKB}`;
           figures.set(key, [...(figures.get(key) ?? []), run]);
           console.log(
             `round ${round}  ${String(sizeKB).padStart(3)} KB  ${kind.padEnd(6)}  ` +
-              `${run.messagesPerSecond.toFixed(0).padStart(6)} msg/s  ` +
+              // The bare socket counts bytes, not messages.
+              `${kind === 'bare' ? '     -' : run.messagesPerSecond.toFixed(0).padStart(6)} msg/s  ` +
               `${run.cpuMsPerMB.toFixed(2).padStart(6)} CPU ms/MB (system ${run.systemMsPerMB.toFixed(2)})`,
           );
         }
@@ -441,7 +535,7 @@ async function main(): Promise<void> {
   }
 
   if (profile) {
-    for (const kind of ['ours', 'theirs'] as const) {
+    for (const kind of KINDS) {
       for (const sizeKB of SIZES_KB) {
         const summary = summariseProfiles(path.join(PROFILE_DIR, `${kind}-${sizeKB}`), 12);
         console.log(`\n${kind} at ${sizeKB} KB, busy time after subscribing (all rounds); self:`);
@@ -480,6 +574,37 @@ async function main(): Promise<void> {
     );
   }
   console.log(allMet ? 'Target met at every size.' : 'Target missed at some size (see above).');
+
+  console.log(
+    `\nThe floor: a bare socket that subscribes and only counts bytes (ratio: median of the paired runs' ours/bare; target at most ${FLOOR_TARGET_RATIO})`,
+  );
+  console.log(
+    'size    | ours CPU ms/MB | bare CPU ms/MB | bare system ms/MB | ours ÷ bare | target',
+  );
+  console.log(
+    '--------|----------------|----------------|-------------------|-------------|-------',
+  );
+  let floorMet = true;
+  for (const sizeKB of SIZES_KB) {
+    const ours = figures.get(`ours ${sizeKB}`) ?? [];
+    const bare = figures.get(`bare ${sizeKB}`) ?? [];
+    const ratio = median(ours.map((f, i) => f.cpuMsPerMB / bare[i]!.cpuMsPerMB));
+    const met = ratio <= FLOOR_TARGET_RATIO;
+    floorMet &&= met;
+    console.log(
+      `${`${sizeKB} KB`.padEnd(7)} | ${median(ours.map((f) => f.cpuMsPerMB))
+        .toFixed(2)
+        .padStart(14)} | ` +
+        `${median(bare.map((f) => f.cpuMsPerMB))
+          .toFixed(2)
+          .padStart(14)} | ` +
+        `${median(bare.map((f) => f.systemMsPerMB))
+          .toFixed(2)
+          .padStart(17)} | ` +
+        `${ratio.toFixed(2).padStart(11)} | ${met ? 'met' : 'MISSED'}`,
+    );
+  }
+  console.log(floorMet ? 'Floor target met at every size.' : 'Floor target missed at some size.');
 }
 
 if (require.main === module) {
