@@ -1,5 +1,6 @@
-// The app's navigation stack: one camera route, a new screen per push, every covered screen kept
-// mounted. On the web each push adds a browser history entry, so browser back pops the stack.
+// The app's navigation stack: camera pages and the full-screen picture, a new screen per push,
+// every covered screen kept mounted. On the web each push adds a browser history entry, so browser
+// back pops the stack.
 
 import {
   NavigationContainer,
@@ -8,13 +9,19 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { APP_TITLE, START_CAMERA } from '../lib/cameras';
 import { CameraPage } from '../screens/camera/CameraPage';
-import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../screens/routes';
-import { NavigationTheme } from '../theme/theme';
+import {
+  CAMERA_ROUTE,
+  cameraRouteParams,
+  PICTURE_ROUTE,
+  type RootStackParamList,
+} from '../screens/routes';
+import { PictureViewer } from '../screens/viewer/PictureViewer';
+import { NavigationTheme, TextBlack } from '../theme/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -26,7 +33,8 @@ export function pathForState(state: AnyState): string {
   const route = state.routes[index];
   const params = route?.params as Partial<RootStackParamList['Camera']> | undefined;
   if (index <= 0 || params?.deviceId === undefined || params.pushId === undefined) return '/';
-  return `/camera/${encodeURIComponent(params.deviceId)}/${encodeURIComponent(params.pushId)}`;
+  const place = route?.name === PICTURE_ROUTE ? 'picture' : 'camera';
+  return `/${place}/${encodeURIComponent(params.deviceId)}/${encodeURIComponent(params.pushId)}`;
 }
 
 // History entries carry their own navigation state, so back and forward need no parsing. A typed or
@@ -43,6 +51,21 @@ const documentTitle = { formatter: () => APP_TITLE };
 function CameraScreen({ route }: StackScreenProps<RootStackParamList, typeof CAMERA_ROUTE>) {
   return <CameraPage deviceId={route.params.deviceId} title={route.params.title} />;
 }
+
+function PictureScreen({
+  route,
+  navigation,
+}: StackScreenProps<RootStackParamList, typeof PICTURE_ROUTE>) {
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  return <PictureViewer deviceId={route.params.deviceId} onClose={close} />;
+}
+
+// The picture is not a camera page: the page below keeps its ticks and stays the visible one.
+const pictureOptions = {
+  cardStyle: { flex: 1, overflow: 'hidden', backgroundColor: TextBlack },
+  // Horizontal swipes pan a zoomed picture; they must not pull the screen away.
+  gestureEnabled: false,
+} as const;
 
 export function AppNavigator() {
   const [startParams] = useState(() =>
@@ -67,6 +90,12 @@ export function AppNavigator() {
           name={CAMERA_ROUTE}
           component={CameraScreen}
           initialParams={startParams}
+          getId={({ params }) => params.pushId}
+        />
+        <Stack.Screen
+          name={PICTURE_ROUTE}
+          component={PictureScreen}
+          options={pictureOptions}
           getId={({ params }) => params.pushId}
         />
       </Stack.Navigator>

@@ -8,17 +8,34 @@ export interface CameraRouteParams {
   pushId: string;
 }
 
+/** The picture of a camera page full screen. */
+export interface PictureRouteParams {
+  /** The camera whose picture is shown; it names saved pictures. */
+  deviceId: string;
+  pushId: string;
+}
+
 export type RootStackParamList = {
   Camera: CameraRouteParams;
+  Picture: PictureRouteParams;
 };
 
 export const CAMERA_ROUTE = 'Camera' satisfies keyof RootStackParamList;
+export const PICTURE_ROUTE = 'Picture' satisfies keyof RootStackParamList;
 
 // The time base keeps ids apart across reloads of the web page; the counter within one run.
 const runId = Date.now().toString(36);
 let pushCount = 0;
 
-export function cameraRouteParams(deviceId: string, title: string): CameraRouteParams {
+function nextPushId(): string {
   pushCount += 1;
-  return { deviceId, title, pushId: `${runId}-${pushCount}` };
+  return `${runId}-${pushCount}`;
+}
+
+export function cameraRouteParams(deviceId: string, title: string): CameraRouteParams {
+  return { deviceId, title, pushId: nextPushId() };
+}
+
+export function pictureRouteParams(deviceId: string): PictureRouteParams {
+  return { deviceId, pushId: nextPushId() };
 }

@@ -1,8 +1,12 @@
+import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import * as React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { PICTURE_ROUTE, pictureRouteParams, type CameraRouteParams } from '../routes';
 import { fitToWidth, LastGoodFrame } from './frameSource';
+
+export const OPEN_PICTURE_LABEL = 'Open picture full screen';
 
 type Props = {
   /** base64 text of the newest JPEG frame. */
@@ -12,28 +16,50 @@ type Props = {
 };
 
 /**
+ * Opens the full-screen picture over the camera page it is pressed on. Read from the contexts
+ * rather than the hooks, so that a page rendered outside a navigator still renders.
+ */
+function useOpenPicture(): () => void {
+  const navigation = React.useContext(NavigationContext);
+  const route = React.useContext(NavigationRouteContext);
+  const deviceId = (route?.params as Partial<CameraRouteParams> | undefined)?.deviceId;
+  return React.useCallback(() => {
+    // A second press while the first push is under way would open it twice.
+    if (navigation === undefined || deviceId === undefined || !navigation.isFocused()) return;
+    navigation.dispatch(StackActions.push(PICTURE_ROUTE, pictureRouteParams(deviceId)));
+  }, [navigation, deviceId]);
+}
+
+/**
  * The newest camera frame at one picture pixel per logical pixel, scaled down to the available
  * width. A text that is not a readable JPEG keeps the last good picture: handing it to the view
- * would blank it.
+ * would blank it. Pressing it opens the picture full screen.
  */
 export function CameraFrame({ frameText, availableWidth }: Props) {
   const [lastGood] = React.useState(() => new LastGoodFrame());
+  const openPicture = useOpenPicture();
   const source = lastGood.take(frameText);
   if (source === undefined) return <View testID="camera-frame" style={styles.none} />;
   const size = fitToWidth(source, availableWidth);
   return (
-    <Image
-      testID="camera-frame"
-      // The key and the recycling key stay unset: a remount would blank the view between frames.
-      source={{ uri: source.uri }}
-      style={size}
-      contentFit="contain"
-      transition={null}
-      // Every frame is a new data URI seen once: caching them only fills memory and disk.
-      cachePolicy="none"
-      loading="eager"
-      priority="high"
-    />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={OPEN_PICTURE_LABEL}
+      onPress={openPicture}
+    >
+      <Image
+        testID="camera-frame"
+        // The key and the recycling key stay unset: a remount would blank the view between frames.
+        source={{ uri: source.uri }}
+        style={size}
+        contentFit="contain"
+        transition={null}
+        // Every frame is a new data URI seen once: caching them only fills memory and disk.
+        cachePolicy="none"
+        loading="eager"
+        priority="high"
+      />
+    </Pressable>
   );
 }
 

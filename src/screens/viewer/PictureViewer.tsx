@@ -1,0 +1,182 @@
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MD3DarkTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { reportError } from '../../lib/reportError';
+import { AppIcon, type AppIconName } from '../../theme/icons/AppIcon';
+import { AppTheme, CardWhite, TextBlack } from '../../theme/theme';
+import { FreshnessCaption } from '../camera/FreshnessCaption';
+import { LastGoodFrame } from '../camera/frameSource';
+import { placeholderFrame } from '../camera/placeholderFrame';
+import { CameraPageEnvironmentContext } from '../camera/useCameraPageState';
+import { useCameraLinkLookup } from '../CameraLinkProvider';
+import { TooltipIconButton } from '../chrome/TooltipIconButton';
+import { dataUriBase64, pictureFileName } from './pictureFile';
+import { savePicture } from './savePicture';
+import { ViewerFeed } from './ViewerFeed';
+import { ZoomPanSurface } from './ZoomPanSurface';
+
+export const CLOSE_TOOLTIP = 'Close';
+export const SAVE_TOOLTIP = 'Save picture';
+
+// The controls sit on black and on the picture: the dark scheme of the same type scale.
+const ViewerTheme: MD3Theme = { ...AppTheme, dark: true, colors: MD3DarkTheme.colors };
+
+type Props = {
+  /** The camera whose picture is shown; it names saved pictures. */
+  deviceId: string;
+  onClose: () => void;
+};
+
+function iconOf(name: AppIconName) {
+  function Icon({ size, color }: { size: number; color: string }) {
+    return <AppIcon name={name} size={size} color={color} />;
+  }
+  return Icon;
+}
+const CloseIcon = iconOf('close');
+const SaveIcon = iconOf('download');
+
+/** The page's feed of frames and freshness, on the time the camera pages run on. */
+function useViewerFeed(): ViewerFeed {
+  const lookup = useCameraLinkLookup();
+  const environment = React.useContext(CameraPageEnvironmentContext);
+  const [feed] = React.useState(
+    () => new ViewerFeed(lookup(), environment.timers, environment.clock),
+  );
+  React.useLayoutEffect(() => {
+    feed.start();
+    return () => feed.stop();
+  }, [feed]);
+  return feed;
+}
+
+/**
+ * The camera's picture full screen on black: every new frame as it comes, zoom and pan that
+ * outlive the frames, the camera page's caption while the picture is not live, and the exact
+ * JPEG of the picture on screen to save.
+ */
+export function PictureViewer({ deviceId, onClose }: Props) {
+  const feed = useViewerFeed();
+  const { frameText, freshness } = React.useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  const [lastGood] = React.useState(() => new LastGoodFrame());
+  const source = lastGood.take(frameText);
+  // The placeholder is the app's own drawing, not a camera's picture.
+  const savable = React.useMemo(
+    () => source !== undefined && dataUriBase64(source.uri) !== placeholderFrame,
+    [source],
+  );
+  const [saving, setSaving] = React.useState(false);
+  const failed = React.useContext(CameraPageEnvironmentContext).reportError ?? reportError;
+  const insets = useSafeAreaInsets();
+
+  const save = React.useCallback(async () => {
+    if (source === undefined) return;
+    setSaving(true);
+    try {
+      await savePicture({
+        base64: dataUriBase64(source.uri),
+        fileName: pictureFileName(deviceId, new Date()),
+      });
+    } catch (error) {
+      failed(error);
+    } finally {
+      setSaving(false);
+    }
+  }, [source, deviceId, failed]);
+
+  return (
+    <View testID="picture-viewer" style={styles.screen}>
+      <StatusBar style="light" />
+      <View
+        style={[
+          styles.pictureArea,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        <ZoomPanSurface picture={source} testID="picture-surface">
+          {source === undefined ? null : (
+            <Image
+              testID="viewer-frame"
+              // A stable view whose source changes: a remount would blank it between frames.
+              source={{ uri: source.uri }}
+              style={styles.picture}
+              contentFit="contain"
+              transition={null}
+              cachePolicy="none"
+              loading="eager"
+              priority="high"
+            />
+          )}
+        </ZoomPanSurface>
+      </View>
+      <ThemeProvider theme={ViewerTheme}>
+        <View
+          pointerEvents="box-none"
+          style={[styles.controls, { top: insets.top, left: insets.left, right: insets.right }]}
+        >
+          <TooltipIconButton
+            tooltip={CLOSE_TOOLTIP}
+            icon={CloseIcon}
+            mode="contained-tonal"
+            onPress={onClose}
+          />
+          <TooltipIconButton
+            tooltip={SAVE_TOOLTIP}
+            icon={SaveIcon}
+            mode="contained-tonal"
+            disabled={!savable || saving}
+            onPress={() => void save()}
+          />
+        </View>
+      </ThemeProvider>
+      {freshness === undefined ? null : (
+        <View pointerEvents="none" style={[styles.captionArea, { bottom: insets.bottom + 16 }]}>
+          <View style={styles.captionBacking}>
+            <FreshnessCaption text={freshness} />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: TextBlack,
+  },
+  pictureArea: {
+    flex: 1,
+  },
+  picture: {
+    width: '100%',
+    height: '100%',
+  },
+  controls: {
+    position: 'absolute',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+  },
+  captionArea: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  captionBacking: {
+    backgroundColor: CardWhite,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+});

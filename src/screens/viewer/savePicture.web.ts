@@ -1,0 +1,28 @@
+import type { SavePicture } from './pictureFile';
+
+function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Revoking at once can cancel the download before the browser has read the blob. */
+const REVOKE_AFTER_MS = 60_000;
+
+/** A download of the JPEG bytes as they came, under the given name. */
+export const savePicture: SavePicture = async ({ base64, fileName }) => {
+  const url = URL.createObjectURL(new Blob([base64ToBytes(base64)], { type: 'image/jpeg' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  }
+};
