@@ -1,10 +1,15 @@
 import { pathForState } from './AppNavigator';
-import { cameraRouteParams } from '../screens/routes';
+import { cameraRouteParams, pictureRouteParams } from '../screens/routes';
 
-function stack(...params: ReturnType<typeof cameraRouteParams>[]) {
+type Params = ReturnType<typeof cameraRouteParams> | ReturnType<typeof pictureRouteParams>;
+
+function stack(...params: Params[]) {
   return {
     index: params.length - 1,
-    routes: params.map((p, i) => ({ key: `Camera-${i}`, name: 'Camera' as const, params: p })),
+    routes: params.map((p, i) => {
+      const name = 'title' in p ? ('Camera' as const) : ('Picture' as const);
+      return { key: `${name}-${i}`, name, params: p };
+    }),
   };
 }
 
@@ -23,6 +28,16 @@ describe('pathForState', () => {
     expect(one).toMatch(/^\/camera\/PET123\/[^/]+$/);
     expect(two).toMatch(/^\/camera\/PET123\/[^/]+$/);
     expect(two).not.toBe(one);
+  });
+
+  it('gives the full-screen picture a path of its own', () => {
+    const camera = cameraRouteParams('PET123', 'My Pet Cam 123');
+    expect(pathForState(stack(start, pictureRouteParams('PET456')))).toMatch(
+      /^\/picture\/PET456\/[^/]+$/,
+    );
+    const over = pathForState(stack(start, camera, pictureRouteParams('PET123')));
+    expect(over).toMatch(/^\/picture\/PET123\/[^/]+$/);
+    expect(over).not.toBe(pathForState(stack(start, camera, pictureRouteParams('PET123'))));
   });
 
   it('escapes what it puts in the path', () => {
