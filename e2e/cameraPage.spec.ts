@@ -103,7 +103,7 @@ test('the first frame and report of the camera show within a second', async ({
   await saveScreenshot(page, 'live.png');
 });
 
-test('the first frame request reaches the broker about 5 s after the page opens', async ({
+test('a frame request goes out as soon as the session is up, then every 5 s from opening', async ({
   page,
   brokerWatch,
 }) => {
@@ -113,11 +113,17 @@ test('the first frame request reaches the broker about 5 s after the page opens'
   await page.goto(appUrl('/'));
   const loadedAt = Date.now();
 
-  const request = await brokerWatch.first(topic, 8000, opening);
-  const delay = request.at - loadedAt;
-  expect(delay, `first request ${delay} ms after load`).toBeGreaterThanOrEqual(4500);
-  expect(delay, `first request ${delay} ms after load`).toBeLessThanOrEqual(6500);
-  expect(request.payload.toString('latin1')).toBe(FRAME_REQUEST_PAYLOAD);
-  expect(request.retain).toBe(false);
-  expect(brokerWatch.on(topic, opening)).toHaveLength(1);
+  const first = await brokerWatch.first(topic, 3000, opening);
+  expect(first.at - loadedAt, 'the request on connecting').toBeLessThanOrEqual(1500);
+  await expect
+    .poll(() => brokerWatch.on(topic, opening).length, { timeout: 8000, intervals: [20] })
+    .toBe(2);
+  const tick = brokerWatch.on(topic, opening)[1]!;
+  const delay = tick.at - loadedAt;
+  expect(delay, `first tick ${delay} ms after load`).toBeGreaterThanOrEqual(4500);
+  expect(delay, `first tick ${delay} ms after load`).toBeLessThanOrEqual(6500);
+  for (const request of [first, tick]) {
+    expect(request.payload.toString('latin1')).toBe(FRAME_REQUEST_PAYLOAD);
+    expect(request.retain).toBe(false);
+  }
 });

@@ -1,8 +1,15 @@
 // Fixtures and page probes shared by the browser tests.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type Locator,
+  type Page,
+  type WebSocketRoute,
+} from '@playwright/test';
 import { decode, encode } from 'jpeg-js';
 import { connect, type MqttClient } from 'mqtt';
 import mqttPacket, { type Packet } from 'mqtt-packet';
@@ -61,8 +68,112 @@ export function makeJpeg(width: number, height: number, seed = 0): Uint8Array {
   return new Uint8Array(encode({ data, width, height }, 85).data);
 }
 
+/**
+ * A whole, valid baseline JPEG of any declared size in about width × height / 32 bytes: one grey
+ * component, every 8 × 8 block coded as "no change, end of block" with one-bit Huffman codes, so
+ * the scan is all zero bits. A decoder must still fill width × height pixels.
+ */
+export function makeHugeJpeg(width: number, height: number): Buffer {
+  const segment = (marker: number, body: number[]) => {
+    const length = body.length + 2;
+    return [0xff, marker, length >> 8, length & 0xff, ...body];
+  };
+  const oneCodeTable = (tableClass: number) =>
+    // One code of length 1 for the symbol 0 (DC: no difference; AC: end of block).
+    segment(0xc4, [(tableClass << 4) | 0, 1, ...new Array(15).fill(0), 0]);
+  const header = [
+    0xff,
+    0xd8,
+    ...segment(0xdb, [0, ...new Array(64).fill(1)]),
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
+    ...oneCodeTable(0),
+    ...oneCodeTable(1),
+    ...segment(0xda, [1, 1, 0x00, 0, 63, 0]),
+  ];
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  const scan = Buffer.alloc(Math.ceil((blocks * 2) / 8));
+  return Buffer.concat([Buffer.from(header), scan, Buffer.from([0xff, 0xd9])]);
+}
+
+/** Resident memory of the browser's renderer processes, in MB (Linux). */
+export async function rendererMemoryMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let kb = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      const status = readFileSync(`/proc/${id}/status`, 'latin1');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // MQTT as the tests see it
+
+/**
+ * Takes the broker away from the page and gives it back, as a stopped and restarted broker would
+ * look to it: while down, the page's MQTT WebSockets are dropped and new ones are closed at once.
+ * Other clients (the simulated cameras, the test's watch) keep their own connections.
+ */
+export class BrokerGate {
+  private isUp: boolean;
+  /** Each admitted page socket and its connection to the real broker. */
+  private readonly live = new Map<WebSocketRoute, WebSocketRoute>();
+
+  private constructor(up: boolean) {
+    this.isUp = up;
+  }
+
+  static async install(page: Page, { up = true } = {}): Promise<BrokerGate> {
+    const gate = new BrokerGate(up);
+    const broker = new URL(wsUrl());
+    await page.routeWebSocket(
+      (url) => url.host === broker.host,
+      (socket) => gate.admit(socket),
+    );
+    return gate;
+  }
+
+  async down(): Promise<void> {
+    this.isUp = false;
+    const open = [...this.live];
+    this.live.clear();
+    await Promise.all(
+      open.flatMap(([page, server]) => [
+        page.close({ code: 1001, reason: 'broker down' }),
+        server.close(),
+      ]),
+    );
+  }
+
+  up(): void {
+    this.isUp = true;
+  }
+
+  private admit(socket: WebSocketRoute): void {
+    if (!this.isUp) {
+      void socket.close({ code: 1001, reason: 'broker down' });
+      return;
+    }
+    const server = socket.connectToServer();
+    this.live.set(socket, server);
+    socket.onClose(() => {
+      this.live.delete(socket);
+      void server.close();
+    });
+    server.onClose(() => {
+      this.live.delete(socket);
+      void socket.close();
+    });
+  }
+}
 
 export interface SeenMessage {
   topic: string;
