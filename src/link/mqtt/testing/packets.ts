@@ -73,7 +73,10 @@ export function parseOne(bytes: Uint8Array): Packet {
 export function framesOf(bytes: Uint8Array): Frame[] {
   const frames: Frame[] = [];
   new PacketFramer(Number.MAX_SAFE_INTEGER, () => undefined).push(bytes, {
-    frame: (frame) => frames.push(frame) > 0,
+    frame: (frame) => {
+      frames.push(frame);
+      return true;
+    },
     malformed: (error) => {
       throw error;
     },
