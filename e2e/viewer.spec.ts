@@ -327,6 +327,7 @@ test.describe('on a desktop', () => {
     await expect(onTop(page, 'freshness-caption')).toHaveText('Connecting to the broker…', {
       timeout: 6_000,
     });
+    await saveScreenshot(page, 'viewer-desktop-offline.png');
     const [download] = await Promise.all([page.waitForEvent('download'), save.click()]);
     expect(download.suggestedFilename()).toMatch(/^vistrel-PET456-\d{8}-\d{6}\.jpg$/);
     const bytes = await readFile((await download.path())!);
