@@ -2,6 +2,7 @@
 // walked back with the browser's back button.
 import type { Page } from '@playwright/test';
 
+import { expectDrawer, menuButton, openDrawer, PHONE } from './drawerProbes';
 import {
   boxOf,
   expect,
@@ -12,34 +13,6 @@ import {
   test,
   waitForFrameWidth,
 } from './helpers';
-
-/** Whether the visible page's drawer is fully slid in (true), fully out (false), or moving (null). */
-function drawerState(page: Page): Promise<boolean | null> {
-  return page.evaluate(() => {
-    const headings = Array.from(document.querySelectorAll('[data-testid="drawer-heading"]')).filter(
-      (element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
-    );
-    const onScreen = headings
-      .map((element) => element.getBoundingClientRect())
-      .filter((r) => r.width > 0 && r.right > 0 && r.left < window.innerWidth);
-    if (onScreen.length === 0) return false;
-    return onScreen.some((r) => r.left >= -0.5) ? true : null;
-  });
-}
-
-async function expectDrawer(page: Page, open: boolean, what: string) {
-  await expect
-    .poll(() => drawerState(page), { message: `${what}: drawer ${open ? 'open' : 'closed'}` })
-    .toBe(open);
-}
-
-async function openDrawer(page: Page) {
-  await page
-    .getByRole('button', { name: 'Open navigation menu', exact: true })
-    .filter({ visible: true })
-    .click();
-  await expectDrawer(page, true, 'after the menu button');
-}
 
 async function choose(page: Page, label: string) {
   await page.getByText(label, { exact: true }).filter({ visible: true }).click();
@@ -118,11 +91,7 @@ test('a pushed camera page comes back off the stack with the drawer still open',
   await choose(page, 'Camera PET123');
   await expectTitle(page, 'My Pet Cam 123', 'after the push');
   // The pushed page has the menu button, not a back arrow.
-  await expect(
-    page
-      .getByRole('button', { name: 'Open navigation menu', exact: true })
-      .filter({ visible: true }),
-  ).toHaveCount(1);
+  await expect(menuButton(page)).toHaveCount(1);
   await pageMqtt.waitForSubscribed('PET123', pushedAt);
   pet123.publishFrame(makeJpeg(320, 240, 1));
   await waitForFrameWidth(page, 320);
@@ -185,3 +154,19 @@ test('choosing the camera on screen pushes a second page of it', async ({ page, 
   await expectDrawer(page, true, 'the start page');
   expect(await page.locator('[data-testid="camera-screen"]').count(), 'pages on the stack').toBe(1);
 });
+
+for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+  test(`the drawer closed and open at ${viewport.width} x ${viewport.height}`, async ({
+    page,
+    pageMqtt,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openApp(page, pageMqtt);
+    await saveScreenshot(page, `drawer-closed-${viewport.width}.png`);
+    await openDrawer(page);
+    const panel = page.getByTestId('app-drawer').filter({ visible: true });
+    const { width } = (await panel.boundingBox())!;
+    expect(width, 'panel width').toBeCloseTo(Math.min(360, viewport.width - 56), 0);
+    await saveScreenshot(page, `drawer-open-${viewport.width}.png`);
+  });
+}
