@@ -108,6 +108,7 @@ export function AppDrawer({ title, open, onOpen, onClose, children }: Props) {
       onOpen={onOpen}
       onClose={onClose}
       drawerType="front"
+      style={swipe.container}
       swipeEnabled
       drawerStyle={[styles.panel, { width: Math.min(PANEL_WIDTH, width - PANEL_MIN_GAP) }]}
       overlayStyle={styles.scrim}

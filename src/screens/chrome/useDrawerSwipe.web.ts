@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { PanResponder, type GestureResponderHandlers } from 'react-native';
+import { PanResponder, type ViewStyle } from 'react-native';
 
 import {
   claimsClosingDrag,
@@ -8,11 +8,27 @@ import {
   completesOpening,
   type DragState,
 } from './drawerSwipe';
+import type { DrawerSwipe } from './useDrawerSwipe';
 
 type Gesture = { moveX: number; dx: number; dy: number; vx: number };
 // Before a responder is granted the gesture's x0 is still 0; the start is where it is now, less
 // the distance moved.
 const drag = ({ moveX, dx, dy, vx }: Gesture): DragState => ({ x0: moveX - dx, dx, dy, vx });
+
+// The responder system listens passively, so it cannot stop the browser from taking a horizontal
+// touch drag for itself: the browser would pan, and its overscroll at the page edge goes back in
+// history, often before the finger lifts. Horizontal drags are left to the page; vertical
+// scrolling and pinch zoom stay the browser's.
+const CONTAINER: ViewStyle = { touchAction: 'pan-y pinch-zoom' } as ViewStyle;
+
+/** Also stops a horizontal overscroll that starts in a scrolling list from navigating. */
+function useNoOverscrollNavigation(): void {
+  React.useEffect(() => {
+    // Every screen carries a drawer, so the setting stays for the life of the page.
+    document.documentElement.style.overscrollBehaviorX = 'none';
+    document.body.style.overscrollBehaviorX = 'none';
+  }, []);
+}
 
 /**
  * The drawer library follows no drags in the browser: a drag from the start edge opens the
@@ -22,7 +38,8 @@ export function useDrawerSwipe(
   open: boolean,
   onOpen: () => void,
   onClose: () => void,
-): { content: GestureResponderHandlers | undefined; panel: GestureResponderHandlers | undefined } {
+): DrawerSwipe {
+  useNoOverscrollNavigation();
   const responders = React.useMemo(
     () => ({
       content: PanResponder.create({
@@ -42,6 +59,7 @@ export function useDrawerSwipe(
   );
 
   return {
+    container: CONTAINER,
     content: open ? undefined : responders.content.panHandlers,
     panel: open ? responders.panel.panHandlers : undefined,
   };
