@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Image } from 'expo-image';
@@ -9,9 +8,11 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CAMERAS, cameraEntryLabel } from '../../lib/cameras';
+import { AppIcon } from '../../theme/icons/AppIcon';
 import { BrandRed, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../theme/theme';
 import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../routes';
 import { useDrawerBackAction } from './useDrawerBackAction';
+import { useDrawerFocus } from './useDrawerFocus';
 import { useDrawerSwipe } from './useDrawerSwipe';
 
 const ICON_SIZE = 96;
@@ -65,7 +66,7 @@ function DrawerHeading({ title }: { title: string }) {
 type EntryIconProps = { color: string; style: object };
 
 function CameraEntryIcon({ color, style }: EntryIconProps) {
-  return <MaterialIcons name="videocam" size={24} color={color} style={style} />;
+  return <AppIcon name="videocam" size={24} color={color} style={style} />;
 }
 
 function DrawerPanel({ title }: { title: string }) {
@@ -102,6 +103,7 @@ export function AppDrawer({ title, open, onOpen, onClose, children }: Props) {
   const { width } = useWindowDimensions();
   useDrawerBackAction(open, onClose);
   const swipe = useDrawerSwipe(open, onOpen, onClose);
+  const { panelRef, contentRef } = useDrawerFocus(open, onClose);
   return (
     <Drawer
       open={open}
@@ -113,12 +115,12 @@ export function AppDrawer({ title, open, onOpen, onClose, children }: Props) {
       drawerStyle={[styles.panel, { width: Math.min(PANEL_WIDTH, width - PANEL_MIN_GAP) }]}
       overlayStyle={styles.scrim}
       renderDrawerContent={() => (
-        <View style={styles.fill} {...swipe.panel}>
+        <View ref={panelRef} style={styles.fill} {...swipe.panel}>
           <DrawerPanel title={title} />
         </View>
       )}
     >
-      <View style={styles.fill} {...swipe.content}>
+      <View ref={contentRef} style={styles.fill} {...swipe.content}>
         {children}
       </View>
     </Drawer>
