@@ -21,7 +21,7 @@ import type { Browser } from '@playwright/test';
 
 import { FRAME_LEAF, cameraTopic } from '../src/link/wire';
 import { startBroker, type RunningBroker } from './broker';
-import { launchChromium } from './bench/chromium';
+import { launchChromium } from './chromium';
 import {
   LOAD_FPS,
   blankFrames,

@@ -97,6 +97,9 @@ export async function startBroker(options: BrokerOptions = {}): Promise<RunningB
     handleProtocols: (protocols) =>
       protocols.has(WEBSOCKET_SUBPROTOCOL) ? WEBSOCKET_SUBPROTOCOL : false,
   });
+  // The WebSocket server repeats its HTTP server's errors; listen() already turns those into a
+  // PortInUseError, and an unheard 'error' would end the process instead.
+  wss.on('error', () => undefined);
   wss.on('connection', (websocket, request) => {
     const stream = createWebSocketStream(websocket);
     // A client that vanishes mid-frame makes the stream error; aedes has already dropped the client.

@@ -95,22 +95,29 @@ it.each([
   expect(await accepts(second.port)).toBe(false);
 });
 
-it('the broker command refuses a port that is taken, in one line, with exit code 1', async () => {
-  const holder = net.createServer();
-  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-  const port = (holder.address() as net.AddressInfo).port;
-  try {
-    const result = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'tools/broker.ts', '--tcp-port', String(port), '--ws-port', '0'],
-      { cwd: path.resolve(__dirname, '..', '..'), encoding: 'utf8', timeout: 30_000 },
-    );
-    expect(result.status).toBe(1);
-    expect(result.stdout).toBe('');
-    expect(result.stderr.trim().split('\n')).toEqual([
-      `Port ${port} (TCP) is already in use; choose another with --tcp-port`,
-    ]);
-  } finally {
-    holder.close();
-  }
-});
+it.each([
+  ['TCP', '--tcp-port'],
+  ['WebSocket', '--ws-port'],
+])(
+  'the broker command refuses a %s port that is taken, in one line, with exit code 1',
+  async (kind, flag) => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    const ports = { '--tcp-port': '0', '--ws-port': '0', [flag]: String(port) };
+    try {
+      const result = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'tools/broker.ts', ...Object.entries(ports).flat()],
+        { cwd: path.resolve(__dirname, '..', '..'), encoding: 'utf8', timeout: 30_000 },
+      );
+      expect(result.status).toBe(1);
+      expect(result.stdout).toBe('');
+      expect(result.stderr.trim().split('\n')).toEqual([
+        `Port ${port} (${kind}) is already in use; choose another with ${flag}`,
+      ]);
+    } finally {
+      holder.close();
+    }
+  },
+);
