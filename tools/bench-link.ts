@@ -24,6 +24,7 @@ import path from 'node:path';
 import { generate } from 'mqtt-packet';
 
 import { startMosquitto } from './mosquitto';
+import { parseFlags, UsageError, type FlagValues } from './cli';
 
 type Kind = 'ours' | 'theirs' | 'bare';
 const KINDS: readonly Kind[] = ['ours', 'theirs', 'bare'];
@@ -358,7 +359,7 @@ function startSubscriber(
     mkdirSync(profileDir, { recursive: true });
     execArgv.push('--cpu-prof', `--cpu-prof-dir=${profileDir}`);
   }
-  return fork(__filename, ['--role', 'subscriber', kind, String(port), topic], {
+  return fork(__filename, ['--subscriber', kind, '--port', String(port), '--topic', topic], {
     execArgv,
     env: profile ? { ...process.env, VISTREL_BENCH_PROFILE_DIR: profileDir } : process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -495,16 +496,27 @@ function summariseProfiles(dir: string, top: number): { self: string[]; inclusiv
   };
 }
 
-function numberOption(argv: readonly string[], flag: string, fallback: number): number {
-  const at = argv.indexOf(flag);
-  const value = at >= 0 ? Number(argv[at + 1]) : fallback;
-  return Number.isInteger(value) && value > 0 ? value : fallback;
+const FLAGS = {
+  rounds: { type: 'string', valueName: 'a whole number of rounds' },
+  profile: { type: 'boolean' },
+  // A child process of the bench: one subscriber of the given kind.
+  subscriber: { type: 'string' },
+  port: { type: 'string' },
+  topic: { type: 'string' },
+} as const;
+
+function roundsFrom(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_ROUNDS;
+  const rounds = Number(text);
+  if (!Number.isInteger(rounds) || rounds < 1) {
+    throw new UsageError('--rounds needs a whole number of rounds');
+  }
+  return rounds;
 }
 
-async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  const rounds = numberOption(argv, '--rounds', DEFAULT_ROUNDS);
-  const profile = argv.includes('--profile');
+async function main(flags: FlagValues<typeof FLAGS>): Promise<void> {
+  const rounds = roundsFrom(flags.rounds);
+  const profile = flags.profile === true;
   if (profile) rmSync(PROFILE_DIR, { recursive: true, force: true });
   if (profile) mkdirSync(PROFILE_DIR, { recursive: true });
 
@@ -608,16 +620,19 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) {
-  const argv = process.argv.slice(2);
-  if (argv[0] === '--role' && argv[1] === 'subscriber') {
-    void runSubscriber(argv[2] as Kind, Number(argv[3]), argv[4]!).catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
-  } else {
-    void main().catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+  let flags: FlagValues<typeof FLAGS>;
+  try {
+    flags = parseFlags(process.argv.slice(2), FLAGS);
+  } catch (error) {
+    console.error(error instanceof UsageError ? error.message : String(error));
+    process.exit(2);
   }
+  const run =
+    flags.subscriber === undefined
+      ? main(flags)
+      : runSubscriber(flags.subscriber as Kind, Number(flags.port), flags.topic ?? '');
+  void run.catch((error: unknown) => {
+    console.error(error instanceof UsageError ? error.message : error);
+    process.exit(error instanceof UsageError ? 2 : 1);
+  });
 }
