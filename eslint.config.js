@@ -25,6 +25,11 @@ function boundaries(forTests) {
       message: 'The MQTT client is self-contained: pass policy in through its options.',
     },
     {
+      target: ['./src/screens', './src/lib', './src/theme'],
+      from: './src/app',
+      message: 'The composition root imports the screens, never the other way round.',
+    },
+    {
       target: './src/screens/chrome',
       from: './src/screens/camera',
       message: 'The chrome is carried by the camera page and must not import it back.',

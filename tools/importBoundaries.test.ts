@@ -27,6 +27,12 @@ it.each([
   ['the MQTT client imports the camera link', 'src/link/mqtt/probe.ts', '../wire'],
   ['the MQTT client imports a shared helper', 'src/link/mqtt/probe.ts', '../../lib/timers'],
   ['the chrome imports the camera page', 'src/screens/chrome/probe.ts', '../camera/CameraPage'],
+  [
+    'a screen imports the composition root',
+    'src/screens/camera/probe.ts',
+    '../../app/AppNavigator',
+  ],
+  ['the theme imports the composition root', 'src/theme/probe.ts', '../app/useAppFonts'],
   ['a screen imports the tools', 'src/screens/probe.ts', '../../tools/network'],
   ['the entry imports the tools', 'index.ts', './tools/network'],
   ['a test imports a tool that is no test helper', 'src/link/probe.test.ts', '../../tools/network'],
