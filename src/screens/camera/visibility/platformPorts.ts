@@ -2,6 +2,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { reportError } from '../../../lib/reportError';
 import { createFrameScheduler, type DrawnFrames } from './frameScheduler';
+import { observePaints } from './paintObserver';
 import type { LifecycleSource, LifecycleState, VisibilityPorts } from './ports';
 import { VisibilityTracker } from './VisibilityTracker';
 
@@ -58,6 +59,7 @@ export function appFrames(): DrawnFrames {
       reportError,
     );
     redrawOnResume(frames, appLifecycle);
+    observePaints(frames);
     drawnFrames = frames;
   }
   return drawnFrames;
