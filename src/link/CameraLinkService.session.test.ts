@@ -212,10 +212,12 @@ describe('a SUBACK that refuses the frame topic', () => {
 });
 
 describe('the session as a screen reads it', () => {
-  /** Every snapshot the service announced, as "state connectRunning @since". */
+  /** Every snapshot the service announced, as "state connectRunning @since ~notConnectedSince". */
   function watched(service: CameraLinkService): string[] {
     const seen: string[] = [];
-    service.sessionChanges.listen((s) => seen.push(`${s.state} ${s.connectRunning} @${s.since}`));
+    service.sessionChanges.listen((s) =>
+      seen.push(`${s.state} ${s.connectRunning} @${s.since} ~${s.notConnectedSince}`),
+    );
     return seen;
   }
 
@@ -235,6 +237,7 @@ describe('the session as a screen reads it', () => {
     expect(service.session).toEqual({
       state: 'disconnected',
       since: 1_000_000,
+      notConnectedSince: 1_000_000,
       connectRunning: false,
     });
     const seen = watched(service);
@@ -248,16 +251,18 @@ describe('the session as a screen reads it', () => {
     clock.advance(500);
     service.disconnect();
     expect(seen).toEqual([
-      'connecting true @1000100',
-      'connected true @1000100',
-      'connected false @1000100',
-      'connecting false @1001100',
-      'connected false @1006100',
-      'disconnected false @1006600',
+      'disconnected false @1000000 ~1000000',
+      'connecting true @1000100 ~1000000',
+      'connected true @1000100 ~1000000',
+      'connected false @1000100 ~1000000',
+      'connecting false @1001100 ~1001100',
+      'connected false @1006100 ~1001100',
+      'disconnected false @1006600 ~1006600',
     ]);
     expect(service.session).toEqual({
       state: 'disconnected',
       since: 1_006_600,
+      notConnectedSince: 1_006_600,
       connectRunning: false,
     });
     expect(Object.isFrozen(service.session)).toBe(true);
@@ -268,7 +273,10 @@ describe('the session as a screen reads it', () => {
     service.setup('VISTREL-1700000000000', 'PET456');
     const seen = watched(service);
     await connectFor(service, 15_000);
-    expect(seen).toEqual(['connecting true @1000000', 'disconnected false @1015000']);
+    expect(seen).toEqual([
+      'connecting true @1000000 ~1000000',
+      'disconnected false @1015000 ~1000000',
+    ]);
     // The log is the one of a failed connect, unchanged.
     expect(lines).toEqual([
       START,
@@ -277,6 +285,26 @@ describe('the session as a screen reads it', () => {
       HOOK,
       SOLICITED,
     ]);
+  });
+
+  it('counts the time without a connection from the setup, through retries, until the next setup', async () => {
+    const { service } = timedService({ connack: () => null });
+    clock.advance(50);
+    service.setup('VISTREL-1700000000000', 'PET456');
+    await connectFor(service, 15_000);
+    clock.advance(5000);
+    const retry = service.connect();
+    expect(service.session).toMatchObject({ state: 'connecting', since: 1_020_050 });
+    expect(service.session.notConnectedSince).toBe(1_000_050);
+    clock.advance(15_000);
+    await retry;
+    expect(service.session).toMatchObject({ state: 'disconnected', notConnectedSince: 1_000_050 });
+
+    // A new configuration over a session that is already down starts the count again.
+    const seen = watched(service);
+    clock.advance(1000);
+    service.setup('VISTREL-1700000000001', 'PET123');
+    expect(seen).toEqual(['disconnected false @1035050 ~1036050']);
   });
 
   it('is disconnected after a setup replaces a connected client, and stops telling a listener that left', async () => {

@@ -149,7 +149,8 @@ export class CameraLinkService {
       clean: true,
     };
     this.client = client;
-    this.updateSession();
+    // A new configuration: its time without a connection counts from here.
+    this.updateSession(true);
   }
 
   async connect(): Promise<void> {
@@ -236,12 +237,12 @@ export class CameraLinkService {
   }
 
   /** The client's state as a screen tells it: a reconnection in progress counts as connecting. */
-  private updateSession(): void {
+  private updateSession(restarted = false): void {
     const client = this.client;
     let state: CameraSessionState = 'disconnected';
     if (client?.status.state === 'connected') state = 'connected';
     else if (this.connectsRunning > 0 || client?.reconnecting === true) state = 'connecting';
-    this.tracker.update(state, this.connectsRunning > 0);
+    this.tracker.update(state, this.connectsRunning > 0, restarted);
   }
 
   private subscribe(topic: string): void {

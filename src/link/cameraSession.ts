@@ -9,11 +9,18 @@ export interface CameraSession {
   readonly state: CameraSessionState;
   /** Clock ms at which this state began. */
   readonly since: number;
+  /**
+   * Clock ms at which the latest stretch without a connection began: the last `setup`, or the
+   * loss of a connected session. Retries, which flip between disconnected and connecting, do not
+   * move it. While connected it keeps the start of the stretch before.
+   */
+  readonly notConnectedSince: number;
   /** A `connect()` request is in progress. */
   readonly connectRunning: boolean;
 }
 
-export type CameraSessionListener = (session: CameraSession) => void;
+/** Told the new snapshot and the one it replaces. */
+export type CameraSessionListener = (session: CameraSession, previous: CameraSession) => void;
 
 export interface CameraSessionChanges {
   /** Adds a listener for every change of the session; the returned function removes it. */
@@ -26,7 +33,13 @@ export class CameraSessionTracker implements CameraSessionChanges {
   private snapshot: CameraSession;
 
   constructor(private readonly clock: () => number) {
-    this.snapshot = { state: 'disconnected', since: clock(), connectRunning: false };
+    const now = clock();
+    this.snapshot = Object.freeze({
+      state: 'disconnected',
+      since: now,
+      notConnectedSince: now,
+      connectRunning: false,
+    });
   }
 
   get current(): CameraSession {
@@ -40,17 +53,29 @@ export class CameraSessionTracker implements CameraSessionChanges {
     };
   }
 
-  /** Takes the session as it is now; a change makes a new snapshot and tells every listener. */
-  update(state: CameraSessionState, connectRunning: boolean): void {
+  /**
+   * Takes the session as it is now; a change makes a new snapshot and tells every listener.
+   * `restarted`: a new configuration, from which the time without a connection counts afresh.
+   */
+  update(state: CameraSessionState, connectRunning: boolean, restarted = false): void {
     const previous = this.snapshot;
-    if (previous.state === state && previous.connectRunning === connectRunning) return;
-    const since = previous.state === state ? previous.since : this.clock();
-    const snapshot: CameraSession = Object.freeze({ state, since, connectRunning });
+    const unchanged = previous.state === state && previous.connectRunning === connectRunning;
+    if (unchanged && !restarted) return;
+    const now = this.clock();
+    const since = previous.state === state ? previous.since : now;
+    const lost = previous.state === 'connected' && state !== 'connected';
+    const notConnectedSince = restarted || lost ? now : previous.notConnectedSince;
+    const snapshot: CameraSession = Object.freeze({
+      state,
+      since,
+      notConnectedSince,
+      connectRunning,
+    });
     this.snapshot = snapshot;
     // The list is replaced, never mutated, so listeners may come and go while we loop.
     for (const listener of this.listeners) {
       try {
-        listener(snapshot);
+        listener(snapshot, previous);
       } catch (error) {
         reportError(error);
       }

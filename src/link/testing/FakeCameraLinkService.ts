@@ -1,15 +1,12 @@
 // Stands in for CameraLinkService in screen and app tests: records what the pages ask of it, in
 // order, keeps the observer list the change-notification provider uses, and lets a test play the
-// session's changes. No MQTT underneath.
+// session's changes. No MQTT underneath; the session is kept by the service's own tracker.
 
-export type FakeSessionState = 'disconnected' | 'connecting' | 'connected';
-
-export interface FakeSession {
-  readonly state: FakeSessionState;
-  /** Wall-clock milliseconds when this state began. */
-  readonly since: number;
-  readonly connectRunning: boolean;
-}
+import {
+  CameraSessionTracker,
+  type CameraSession,
+  type CameraSessionChanges,
+} from '../cameraSession';
 
 export class FakeCameraLinkService {
   /** Every instance, in construction order: the app's locator builds its own. */
@@ -18,10 +15,9 @@ export class FakeCameraLinkService {
   /** Makes requestFrame fail as it does while the session is down. */
   failRequests = false;
 
-  session: FakeSession;
-
   private observers: (() => void)[] = [];
-  private sessionListeners: ((session: FakeSession) => void)[] = [];
+  private readonly tracker: CameraSessionTracker;
+  private sessionListeners = 0;
 
   /**
    * @param calls where the calls are recorded: "setup <client id> <device>", "connect",
@@ -30,52 +26,60 @@ export class FakeCameraLinkService {
    */
   constructor(
     readonly calls: string[] = [],
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
   ) {
     FakeCameraLinkService.constructed.push(this);
-    this.session = { state: 'disconnected', since: now(), connectRunning: false };
+    this.tracker = new CameraSessionTracker(now);
   }
 
-  readonly sessionChanges = {
-    listen: (listener: (session: FakeSession) => void): (() => void) => {
-      this.sessionListeners.push(listener);
+  get session(): CameraSession {
+    return this.tracker.current;
+  }
+
+  readonly sessionChanges: CameraSessionChanges = {
+    listen: (listener) => {
+      const stop = this.tracker.listen(listener);
+      this.sessionListeners++;
+      let stopped = false;
       return () => {
-        this.sessionListeners = this.sessionListeners.filter((l) => l !== listener);
+        if (stopped) return;
+        stopped = true;
+        this.sessionListeners--;
+        stop();
       };
     },
   };
 
   get sessionListenerCount(): number {
-    return this.sessionListeners.length;
+    return this.sessionListeners;
   }
 
   setup(clientIdentifier: string, deviceId: string): void {
     this.calls.push(`setup ${clientIdentifier} ${deviceId}`);
-    if (this.session.state !== 'disconnected' || this.session.connectRunning) {
-      this.changeSession('disconnected', false);
-    }
+    // A new client, as the service makes: no session, and no connection counted from here.
+    this.tracker.update('disconnected', false, true);
   }
 
   /** Starts a connect request; the test then says how it ends (connected, failed). */
   connect(): Promise<void> {
     this.calls.push('connect');
-    this.changeSession('connecting', true);
+    this.tracker.update('connecting', true);
     return Promise.resolve();
   }
 
   /** The session opened (a connect request succeeded, or the client reconnected by itself). */
   connected(): void {
-    this.changeSession('connected', false);
+    this.tracker.update('connected', false);
   }
 
   /** The connect request gave up: the session is down and nobody is trying. */
   failed(): void {
-    this.changeSession('disconnected', false);
+    this.tracker.update('disconnected', false);
   }
 
   /** The connection broke and the client reconnects by itself. */
   lost(): void {
-    this.changeSession('connecting', false);
+    this.tracker.update('connecting', false);
   }
 
   requestFrame(topic: string): void {
@@ -85,7 +89,7 @@ export class FakeCameraLinkService {
 
   disconnect(): void {
     this.calls.push('disconnect');
-    this.changeSession('disconnected', false);
+    this.tracker.update('disconnected', false);
   }
 
   dispose(): void {
@@ -108,13 +112,6 @@ export class FakeCameraLinkService {
   /** The real service never announces a change; tests reach its observers the way it would. */
   notifyObservers(): void {
     for (const observer of [...this.observers]) observer();
-  }
-
-  private changeSession(state: FakeSessionState, connectRunning: boolean): void {
-    if (state === this.session.state && connectRunning === this.session.connectRunning) return;
-    const since = state === this.session.state ? this.session.since : this.now();
-    this.session = { state, since, connectRunning };
-    for (const listener of [...this.sessionListeners]) listener(this.session);
   }
 
   /** How often an operation was called, e.g. count('dispose'). */

@@ -4,7 +4,7 @@ import { reportError } from '../../lib/reportError';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
 import { CLIENT_ID_PREFIX, FRAME_REQUEST_LEAF, cameraTopic } from '../../link/wire';
 import { appCameraSessions, type CameraSessions, type SessionTaker } from './cameraSessions';
-import { freshnessText } from './freshness';
+import { sessionFreshness } from './freshness';
 import { placeholderFrame } from './placeholderFrame';
 import { appLifecycle, appVisibilityTracker, wallClockMicros } from './visibility/platformPorts';
 import type { LifecycleSource, LifecycleState } from './visibility/ports';
@@ -74,9 +74,6 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   private readonly environment: CameraPageEnvironment;
   private readonly listeners = new Set<() => void>();
   private snapshot: CameraPageSnapshot;
-  /** Wall-clock milliseconds since which the session has not been connected. */
-  private notConnectedSince = 0;
-  private wasConnected = false;
   private stopListening: (() => void)[] = [];
   /** The frame request that follows a new connection, until it has gone out. */
   private connectedRequest: TimerHandle | undefined;
@@ -123,7 +120,9 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     this.service = service;
     sessions.opened(this);
     this.stopListening = [
-      service.sessionChanges.listen((session) => this.onSessionChanged(session)),
+      service.sessionChanges.listen((session, previous) =>
+        this.onSessionChanged(session, previous),
+      ),
       lifecycle.addObserver((state) => this.onLifecycleChanged(state)),
     ];
     this.startSession(service);
@@ -199,9 +198,6 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     const clientIdentifier = clientIdentifierAt(this.environment.clock());
     service.setup(clientIdentifier, this.page.deviceId);
     this.environment.sessions.holdsSession(this);
-    // The caption counts the time without a connection from here.
-    this.notConnectedSince = this.nowMs();
-    this.wasConnected = false;
     this.connect(service);
   }
 
@@ -222,13 +218,7 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   private freshness(): string | undefined {
     const session = this.service?.session;
     if (session === undefined) return undefined;
-    const connected = session.state === 'connected';
-    return freshnessText({
-      now: this.nowMs(),
-      connected,
-      since: connected ? session.since : this.notConnectedSince,
-      frameAt: LatestCameraValues.frameAt,
-    });
+    return sessionFreshness(session, LatestCameraValues.frameAt, this.nowMs());
   }
 
   private requestTick(): void {
@@ -260,11 +250,8 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     );
   }
 
-  private onSessionChanged(session: CameraSession): void {
-    const connected = session.state === 'connected';
-    if (!connected && this.wasConnected) this.notConnectedSince = session.since;
-    const justConnected = connected && !this.wasConnected;
-    this.wasConnected = connected;
+  private onSessionChanged(session: CameraSession, previous: CameraSession): void {
+    const justConnected = session.state === 'connected' && previous.state !== 'connected';
     if (!justConnected || this.connectedRequest !== undefined) return;
     // The camera answers requests: ask now rather than at the next tick. The session is told
     // connected before its subscriptions are written; asking right after them lets the broker

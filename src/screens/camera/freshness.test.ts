@@ -3,6 +3,7 @@ import {
   WAITING_TEXT,
   freshnessText,
   noNewPictureText,
+  sessionFreshness,
   type FreshnessInput,
 } from './freshness';
 
@@ -80,5 +81,23 @@ describe('noNewPictureText', () => {
     [3_600_000, 'No new picture for 60 min'],
   ])('%d ms: %s', (age, text) => {
     expect(noNewPictureText(age)).toBe(text);
+  });
+});
+
+describe('sessionFreshness', () => {
+  // A session connected at T + 8 s after a stretch without a connection that began at T.
+  const connected = { state: 'connected', since: T + 8000, notConnectedSince: T } as const;
+  const retrying = { state: 'connecting', since: T + 2500, notConnectedSince: T } as const;
+  test.each([
+    [
+      'a retry that began just now still counts from the start of the stretch',
+      retrying,
+      3000,
+      CONNECTING_TEXT,
+    ],
+    ['a connected session counts from its connection', connected, 17_000, undefined],
+    ['and waits for the camera for 10 s after it', connected, 18_000, WAITING_TEXT],
+  ])('%s', (_name, state, after, text) => {
+    expect(sessionFreshness({ ...state, connectRunning: false }, undefined, T + after)).toBe(text);
   });
 });

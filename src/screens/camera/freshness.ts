@@ -1,5 +1,8 @@
-// Whether the picture on screen is live, and if not, the one line that says why. Pure: the page
-// passes the times in; a viewer of the same picture can use the same rule.
+// Whether the picture on screen is live, and if not, the one line that says why. Pure: callers
+// pass the session and the times in. The camera page and the full-screen viewer both ask
+// `sessionFreshness`, so they say the same thing about the same picture.
+
+import type { CameraSession } from '../../link/CameraLinkService';
 
 /** Not connected for this long (from the page's opening or the loss) before it is said. */
 export const CONNECTING_GRACE_MS = 3000;
@@ -38,4 +41,22 @@ export function freshnessText({
   if (frameAt === undefined) return now - since >= LIVE_FRAME_MS ? WAITING_TEXT : undefined;
   const age = now - frameAt;
   return age > LIVE_FRAME_MS ? noNewPictureText(age) : undefined;
+}
+
+/**
+ * The caption for the shared session as the service has it and the newest frame's time: the
+ * one computation behind every caption of a camera's picture.
+ */
+export function sessionFreshness(
+  session: CameraSession,
+  frameAt: number | undefined,
+  now: number,
+): string | undefined {
+  const connected = session.state === 'connected';
+  return freshnessText({
+    now,
+    connected,
+    since: connected ? session.since : session.notConnectedSince,
+    frameAt,
+  });
 }

@@ -1,8 +1,11 @@
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
+import { CameraPageState } from '../camera/CameraPageState';
+import { CameraSessions } from '../camera/cameraSessions';
 import { CONNECTING_TEXT, WAITING_TEXT } from '../camera/freshness';
 import { placeholderFrame } from '../camera/placeholderFrame';
+import { fakeVisibility } from '../camera/visibility/testing/fakePorts';
 import { ViewerFeed } from './ViewerFeed';
 
 let time: FakeTime;
@@ -69,15 +72,71 @@ describe('ViewerFeed', () => {
     expect(feed.getSnapshot().freshness).toBe(CONNECTING_TEXT);
   });
 
-  it('stops reading and listening when stopped, and can start again', () => {
+  it('stops reading when stopped, and can start again', () => {
     feed.start();
     expect(time.pending).toBe(1);
-    expect(service.sessionListenerCount).toBe(1);
     feed.stop();
     expect(time.pending).toBe(0);
-    expect(service.sessionListenerCount).toBe(0);
+    LatestCameraValues.frameText = 'frame-1';
+    time.advance(1000);
+    expect(feed.getSnapshot().frameText).toBe(placeholderFrame);
     feed.start();
     feed.start();
-    expect([time.pending, service.sessionListenerCount]).toEqual([1, 1]);
+    expect(time.pending).toBe(1);
+    expect(feed.getSnapshot().frameText).toBe('frame-1');
+  });
+
+  it('shows the caption of the camera page below at every refresh, also when opened late', () => {
+    const visibility = fakeVisibility(time);
+    const page = new CameraPageState(
+      { deviceId: 'PET456', title: 'My Pet Cam 456' },
+      () => service,
+      {
+        timers: time.timers,
+        clock: time.clock,
+        tracker: visibility.tracker,
+        lifecycle: visibility.lifecycle,
+        reportError: () => undefined,
+        sessions: new CameraSessions(),
+      },
+    );
+    page.init();
+    // Opened after the first connect request failed and while the page's retry runs: the time
+    // without a connection still counts from the page's opening.
+    time.advance(1000);
+    service.failed();
+    time.advance(4500);
+    expect(service.session).toMatchObject({ state: 'connecting', since: time.nowMs() - 500 });
+    feed.start();
+    expect(feed.getSnapshot().freshness).toBe(CONNECTING_TEXT);
+    const captions: [string | undefined, string | undefined][] = [];
+    const step = (ms: number, change?: () => void) => {
+      change?.();
+      for (let t = 0; t < ms; t += 250) {
+        time.advance(250);
+        captions.push([page.getSnapshot().freshness, feed.getSnapshot().freshness]);
+      }
+    };
+    step(2000);
+    step(1000, () => service.connected());
+    step(12_000, () => {
+      LatestCameraValues.frameText = 'frame-1';
+      LatestCameraValues.frameAt = time.nowMs();
+    });
+    step(5000, () => service.lost());
+    step(2000, () => service.failed());
+    step(2000, () => void service.connect());
+    page.dispose();
+
+    for (const [onPage, inViewer] of captions) expect(inViewer).toBe(onPage);
+    expect(new Set(captions.map(([onPage]) => onPage))).toEqual(
+      new Set([
+        CONNECTING_TEXT,
+        undefined,
+        'No new picture for 10 s',
+        'No new picture for 11 s',
+        'No new picture for 12 s',
+      ]),
+    );
   });
 });

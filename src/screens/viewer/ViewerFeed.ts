@@ -1,10 +1,10 @@
 // What the full-screen picture shows: the newest frame in the shared slots and, when it is not
-// live, the same caption as the camera page, by the same rule and from the same session.
+// live, the camera page's caption, from the same session snapshot by the same computation.
 
-import { LatestCameraValues, type CameraSession } from '../../link/CameraLinkService';
+import { LatestCameraValues } from '../../link/CameraLinkService';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
 import { REFRESH_PERIOD_MS, type CameraPageService } from '../camera/CameraPageState';
-import { freshnessText } from '../camera/freshness';
+import { sessionFreshness } from '../camera/freshness';
 import { wallClockMicros } from '../camera/visibility/platformPorts';
 
 /** What the viewer shows; replaced whole when either part changes. */
@@ -14,7 +14,7 @@ export interface ViewerSnapshot {
   readonly freshness: string | undefined;
 }
 
-export type ViewerFeedService = Pick<CameraPageService, 'session' | 'sessionChanges'>;
+export type ViewerFeedService = Pick<CameraPageService, 'session'>;
 
 /**
  * Polls the slots at the camera page's refresh rate while started. The page below keeps the
@@ -24,10 +24,6 @@ export class ViewerFeed {
   private snapshot: ViewerSnapshot;
   private readonly listeners = new Set<() => void>();
   private timer: TimerHandle | undefined;
-  private stopListening: (() => void) | undefined;
-  /** Wall-clock milliseconds since which the session has not been connected. */
-  private notConnectedSince = 0;
-  private wasConnected = false;
 
   constructor(
     private readonly service: ViewerFeedService,
@@ -49,11 +45,6 @@ export class ViewerFeed {
 
   start(): void {
     this.stop();
-    const session = this.service.session;
-    this.wasConnected = session.state === 'connected';
-    // The page may have been waiting longer; the viewer cannot know, and errs towards quiet.
-    this.notConnectedSince = session.since;
-    this.stopListening = this.service.sessionChanges.listen((s) => this.onSessionChanged(s));
     this.timer = this.timers.setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
     this.refresh();
   }
@@ -61,29 +52,17 @@ export class ViewerFeed {
   stop(): void {
     if (this.timer !== undefined) this.timers.clearInterval(this.timer);
     this.timer = undefined;
-    this.stopListening?.();
-    this.stopListening = undefined;
   }
 
   private refresh(): void {
-    const session = this.service.session;
-    const connected = session.state === 'connected';
     const frameText = LatestCameraValues.frameText;
-    const freshness = freshnessText({
-      now: Math.floor(this.clock() / 1000),
-      connected,
-      since: connected ? session.since : this.notConnectedSince,
-      frameAt: LatestCameraValues.frameAt,
-    });
+    const freshness = sessionFreshness(
+      this.service.session,
+      LatestCameraValues.frameAt,
+      Math.floor(this.clock() / 1000),
+    );
     if (frameText === this.snapshot.frameText && freshness === this.snapshot.freshness) return;
     this.snapshot = { frameText, freshness };
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private onSessionChanged(session: CameraSession): void {
-    const connected = session.state === 'connected';
-    // Counted from the loss, not from each later attempt.
-    if (!connected && this.wasConnected) this.notConnectedSince = session.since;
-    this.wasConnected = connected;
   }
 }
