@@ -287,6 +287,47 @@ describe('the session as a screen reads it', () => {
     ]);
   });
 
+  it('is told connected only once both SUBSCRIBEs are out, on the first connection and after a reconnection', async () => {
+    const { broker, service } = timedService({});
+    service.setup('VISTREL-1700000000000', 'PET456');
+    const REQUEST = `${topicRoot}/PET456/APP_IMAGEM`;
+    // What a camera page does: ask for a frame the moment the session is up.
+    service.sessionChanges.listen((session, previous) => {
+      if (session.state === 'connected' && previous.state !== 'connected')
+        service.requestFrame(REQUEST);
+    });
+    await connectFor(service, 0);
+    broker.drop();
+    clock.advance(0);
+    await settle();
+    expect(service.session.state).toBe('connected');
+
+    // Each packet after the CONNECTs as "socket kind topic".
+    const written = broker.sent.flatMap(({ socket, packet }) => {
+      if (packet.cmd === 'subscribe')
+        return packet.subscriptions.map((s) => `${socket} subscribe ${s.topic}`);
+      if (packet.cmd === 'publish') return [`${socket} publish ${packet.topic}`];
+      return [];
+    });
+    expect(written).toEqual([
+      `1 subscribe ${IMAGEM}`,
+      `1 subscribe ${CONEXAO}`,
+      `1 publish ${REQUEST}`,
+      `2 subscribe ${IMAGEM}`,
+      `2 subscribe ${CONEXAO}`,
+      `2 publish ${REQUEST}`,
+    ]);
+    expect(lines).toEqual([
+      START,
+      CONNECTED,
+      `MQTT::Subscription confirmed for topic ${IMAGEM}`,
+      `MQTT::Subscription confirmed for topic ${CONEXAO}`,
+      CONNECTED,
+      `MQTT::Subscription confirmed for topic ${IMAGEM}`,
+      `MQTT::Subscription confirmed for topic ${CONEXAO}`,
+    ]);
+  });
+
   it('counts the time without a connection from the setup, through retries, until the next setup', async () => {
     const { service } = timedService({ connack: () => null });
     clock.advance(50);

@@ -79,6 +79,8 @@ export class CameraLinkService {
   private connectsRunning = 0;
   /** Detaches handleIncoming from the current client; set once that client first connects. */
   private stopListening: (() => void) | undefined;
+  /** The current connection's SUBSCRIBEs have been written; until then it counts as connecting. */
+  private subscriptionsSent = false;
 
   constructor(options: CameraLinkServiceOptions = {}) {
     this.socketFactory = options.socketFactory ?? brokerSocketFactory;
@@ -196,6 +198,14 @@ export class CameraLinkService {
     this.subscribe(cameraTopic(this.deviceId, REPORT_LEAF));
     // Once per client: the hook runs again after every automatic reconnection.
     this.stopListening ??= client.incoming.listen((batch) => this.handleIncoming(batch));
+    // A frame request sent on hearing 'connected' must find the session subscribed, or the broker
+    // drops the camera's answer. After a reconnection the client writes its held SUBSCRIBEs only
+    // once this hook returns, so the news waits for the end of this turn.
+    queueMicrotask(() => {
+      if (this.client !== client || client.status.state !== 'connected') return;
+      this.subscriptionsSent = true;
+      this.updateSession();
+    });
   }
 
   handleDisconnected(): void {
@@ -236,12 +246,18 @@ export class CameraLinkService {
     }
   }
 
-  /** The client's state as a screen tells it: a reconnection in progress counts as connecting. */
+  /**
+   * The client's state as a screen tells it: a reconnection in progress counts as connecting, and
+   * so does a connection whose subscriptions are not written yet.
+   */
   private updateSession(restarted = false): void {
     const client = this.client;
+    const clientConnected = client?.status.state === 'connected';
+    if (!clientConnected) this.subscriptionsSent = false;
     let state: CameraSessionState = 'disconnected';
-    if (client?.status.state === 'connected') state = 'connected';
-    else if (this.connectsRunning > 0 || client?.reconnecting === true) state = 'connecting';
+    if (clientConnected && this.subscriptionsSent) state = 'connected';
+    else if (clientConnected || this.connectsRunning > 0 || client?.reconnecting === true)
+      state = 'connecting';
     this.tracker.update(state, this.connectsRunning > 0, restarted);
   }
 

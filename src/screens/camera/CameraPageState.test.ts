@@ -404,7 +404,6 @@ describe('a session that gave up', () => {
     const w = world();
     w.open('PET456');
     w.service.connected();
-    w.time.advance(0);
     w.service.lost();
     expect(during(w, 10_000)).toEqual([REQUEST, REQUEST]);
   });
@@ -448,14 +447,10 @@ describe('a frame request as soon as the session is up', () => {
     w.time.advance(1000);
     w.log.length = 0;
     w.service.connected();
-    // Right after the session's subscriptions have gone out.
-    expect(w.log).toEqual([]);
-    w.time.advance(0);
     expect(w.log).toEqual(['request vistrel/PET456/APP_IMAGEM']);
     w.service.lost();
     w.time.advance(500);
     w.service.connected();
-    w.time.advance(0);
     expect(w.log).toHaveLength(2);
     // The tick keeps its phase: 5 s after opening.
     w.time.advance(3499);
@@ -470,16 +465,15 @@ describe('a frame request as soon as the session is up', () => {
     w.open('PET123');
     w.log.length = 0;
     w.service.connected();
-    w.time.advance(0);
     expect(w.log).toEqual(['request vistrel/PET123/APP_IMAGEM']);
   });
 
   test('not after the page has closed', () => {
     const w = world();
     const page = w.open('PET456');
-    w.service.connected();
     page.dispose();
     w.log.length = 0;
+    w.service.connected();
     w.time.advance(1000);
     expect(w.log).toEqual([]);
   });

@@ -75,8 +75,6 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   private readonly listeners = new Set<() => void>();
   private snapshot: CameraPageSnapshot;
   private stopListening: (() => void)[] = [];
-  /** The frame request that follows a new connection, until it has gone out. */
-  private connectedRequest: TimerHandle | undefined;
 
   constructor(
     readonly page: CameraPageProps,
@@ -139,8 +137,6 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     this.refreshTimer = undefined;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
-    if (this.connectedRequest !== undefined) timers.clearTimeout(this.connectedRequest);
-    this.connectedRequest = undefined;
     try {
       this.service?.disconnect();
       this.service?.dispose();
@@ -252,14 +248,9 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
 
   private onSessionChanged(session: CameraSession, previous: CameraSession): void {
     const justConnected = session.state === 'connected' && previous.state !== 'connected';
-    if (!justConnected || this.connectedRequest !== undefined) return;
-    // The camera answers requests: ask now rather than at the next tick. The session is told
-    // connected before its subscriptions are written; asking right after them lets the broker
-    // route the answer back to us.
-    this.connectedRequest = this.environment.timers.setTimeout(() => {
-      this.connectedRequest = undefined;
-      if (this.environment.sessions.holds(this)) this.requestFrame();
-    }, 0);
+    // The camera answers requests: ask now rather than at the next tick. The service tells of a
+    // connection once its subscriptions are out, so the answer finds us subscribed.
+    if (justConnected && this.environment.sessions.holds(this)) this.requestFrame();
   }
 
   private onLifecycleChanged(state: LifecycleState): void {
