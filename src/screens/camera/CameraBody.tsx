@@ -30,38 +30,34 @@ export function cardInnerWidth(windowWidth: number, insetLeft: number, insetRigh
  */
 export function CameraBody({ title, frameText, ipText, macText, freshness }: Props) {
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
+  const { left, right, bottom } = useSafeAreaInsets();
+  // The refresh builds the body four times a second: what it hands down changes only with the
+  // insets, so the parts below can skip those builds.
+  const sheetAreaStyle = React.useMemo(
+    () => [
+      styles.sheetArea,
+      { paddingLeft: left + CARD_INSET, paddingRight: right + CARD_INSET, paddingBottom: bottom },
+    ],
+    [left, right, bottom],
+  );
+  const navigationAreaStyle = React.useMemo(
+    () => [styles.navigationArea, { height: bottom }],
+    [bottom],
+  );
   return (
     <View style={styles.body}>
-      <LinearGradient
-        testID="background-gradient"
-        colors={BackgroundGradient.colors}
-        start={BackgroundGradient.start}
-        end={BackgroundGradient.end}
-        style={StyleSheet.absoluteFill}
-      />
-      <View
-        style={[
-          styles.sheetArea,
-          {
-            paddingLeft: insets.left + CARD_INSET,
-            paddingRight: insets.right + CARD_INSET,
-            paddingBottom: insets.bottom,
-          },
-        ]}
-      >
+      {background}
+      <View style={sheetAreaStyle}>
         <CameraCard
           title={title}
           frameText={frameText}
           ipText={ipText}
           macText={macText}
           freshness={freshness}
-          innerWidth={cardInnerWidth(width, insets.left, insets.right)}
+          innerWidth={cardInnerWidth(width, left, right)}
         />
       </View>
-      {paintsNavigationArea ? (
-        <View style={[styles.navigationArea, { height: insets.bottom }]} />
-      ) : null}
+      {paintsNavigationArea ? <View style={navigationAreaStyle} /> : null}
     </View>
   );
 }
@@ -84,3 +80,14 @@ const styles = StyleSheet.create({
     paddingTop: CARD_INSET,
   },
 });
+
+// One element for every build: React skips an element it has already rendered.
+const background = (
+  <LinearGradient
+    testID="background-gradient"
+    colors={BackgroundGradient.colors}
+    start={BackgroundGradient.start}
+    end={BackgroundGradient.end}
+    style={StyleSheet.absoluteFill}
+  />
+);

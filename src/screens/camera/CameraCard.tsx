@@ -21,16 +21,21 @@ type Props = {
   innerWidth: number;
 };
 
-/** The white sheet with the camera's title, its newest frame and its addresses. */
-export function CameraCard({ title, frameText, ipText, macText, freshness, innerWidth }: Props) {
+/**
+ * The white sheet with the camera's title, its newest frame and its addresses. Built again only
+ * when one of them changes, not at every refresh of the page.
+ */
+export const CameraCard = React.memo(function CameraCard({
+  title,
+  frameText,
+  ipText,
+  macText,
+  freshness,
+  innerWidth,
+}: Props) {
   return (
     <View testID="camera-card" style={styles.card}>
-      <Text
-        testID="camera-title"
-        variant="bodyMedium"
-        numberOfLines={1}
-        style={[CameraTitleTextStyle, styles.title]}
-      >
+      <Text testID="camera-title" variant="bodyMedium" numberOfLines={1} style={titleStyle}>
         {title}
       </Text>
       <View style={styles.content}>
@@ -41,7 +46,7 @@ export function CameraCard({ title, frameText, ipText, macText, freshness, inner
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {
@@ -66,3 +71,5 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
 });
+
+const titleStyle = [CameraTitleTextStyle, styles.title];

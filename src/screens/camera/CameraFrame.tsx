@@ -33,14 +33,20 @@ function useOpenPicture(): () => void {
 /**
  * The newest camera frame at one picture pixel per logical pixel, scaled down to the available
  * width. A text that is not a readable JPEG keeps the last good picture: handing it to the view
- * would blank it. Pressing it opens the picture full screen.
+ * would blank it. Pressing it opens the picture full screen. Built again only for a new frame
+ * text or width, and then hands the view a new source only for a new picture.
  */
-export function CameraFrame({ frameText, availableWidth }: Props) {
+export const CameraFrame = React.memo(function CameraFrame({ frameText, availableWidth }: Props) {
   const [lastGood] = React.useState(() => new LastGoodFrame());
   const openPicture = useOpenPicture();
   const source = lastGood.take(frameText);
-  if (source === undefined) return <View testID="camera-frame" style={styles.none} />;
-  const size = fitToWidth(source, availableWidth);
+  const uri = source?.uri;
+  const imageSource = React.useMemo(() => (uri === undefined ? undefined : { uri }), [uri]);
+  const size = React.useMemo(
+    () => (source === undefined ? undefined : fitToWidth(source, availableWidth)),
+    [source, availableWidth],
+  );
+  if (imageSource === undefined) return <View testID="camera-frame" style={styles.none} />;
   return (
     <Pressable
       accessibilityRole="button"
@@ -50,7 +56,7 @@ export function CameraFrame({ frameText, availableWidth }: Props) {
       <Image
         testID="camera-frame"
         // The key and the recycling key stay unset: a remount would blank the view between frames.
-        source={{ uri: source.uri }}
+        source={imageSource}
         style={size}
         contentFit="contain"
         transition={null}
@@ -61,7 +67,7 @@ export function CameraFrame({ frameText, availableWidth }: Props) {
       />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   none: {

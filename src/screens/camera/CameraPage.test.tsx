@@ -39,11 +39,29 @@ jest.mock('../chrome/AppTopBar', () => mockCounted('../chrome/AppTopBar', 'AppTo
 jest.mock('../chrome/AppDrawer', () => mockCounted('../chrome/AppDrawer', 'AppDrawer', 'drawer'));
 jest.mock('./CameraBody', () => mockCounted('./CameraBody', 'CameraBody', 'body'));
 
+// The card's leaves count their renders by testID: the title stands for the card itself.
+const mockLeafRenders: Record<string, number> = {};
+function mockCountedLeaf(path: string, name: string) {
+  const React = jest.requireActual('react');
+  const actual = jest.requireActual(path);
+  return {
+    ...actual,
+    [name]: (props: { testID?: string }) => {
+      if (props.testID !== undefined)
+        mockLeafRenders[props.testID] = (mockLeafRenders[props.testID] ?? 0) + 1;
+      return React.createElement(actual[name], props);
+    },
+  };
+}
+jest.mock('react-native-paper', () => mockCountedLeaf('react-native-paper', 'Text'));
+jest.mock('expo-image', () => mockCountedLeaf('expo-image', 'Image'));
+
 let time: FakeTime;
 
 async function renderPage() {
   time = new FakeTime();
-  const service = new FakeCameraLinkService();
+  // The session is dated by the same clock as the page.
+  const service = new FakeCameraLinkService([], time.nowMs);
   const visibility = fakeVisibility(time);
   const environment = {
     timers: time.timers,
@@ -190,6 +208,40 @@ describe('CameraPage', () => {
     Object.assign(mockRenders, { topBar: 0, drawer: 0, body: 0 });
     for (let tick = 0; tick < 10; tick++) await refresh();
     expect(mockRenders).toEqual({ topBar: 0, drawer: 0, body: 10 });
+  });
+
+  it('builds the card, the picture and the labels again only when their texts change', async () => {
+    await renderPage();
+    /** Renders of the body and of each leaf below it during `ticks` refreshes after `change`. */
+    async function rendersDuring(ticks: number, change: () => void = () => undefined) {
+      mockRenders.body = 0;
+      for (const id of Object.keys(mockLeafRenders)) delete mockLeafRenders[id];
+      change();
+      for (let tick = 0; tick < ticks; tick++) await refresh();
+      return { body: mockRenders.body, ...mockLeafRenders };
+    }
+    // Not connected for 3 s: the caption is there from now on, with the same text.
+    await rendersDuring(12, () => {
+      LatestCameraValues.frameText = jpegBase64(32, 24);
+      LatestCameraValues.ipText = '192.168.4.2';
+      LatestCameraValues.macText = 'A0:B7:65:12:34:56';
+    });
+    expect(screen.getByTestId('freshness-caption')).toHaveTextContent('Connecting to the broker…');
+
+    expect(await rendersDuring(10)).toEqual({ body: 10 });
+    const frame = jpegBase64(40, 30);
+    expect(
+      await rendersDuring(10, () => {
+        LatestCameraValues.frameText = frame;
+      }),
+    ).toEqual({ body: 10, 'camera-title': 1, 'camera-frame': 1 });
+    expect(shownFrame()).toEqual({ width: 40, height: 30, text: frame });
+    expect(
+      await rendersDuring(10, () => {
+        LatestCameraValues.ipText = '192.168.4.3';
+      }),
+    ).toEqual({ body: 10, 'camera-title': 1, 'ip-label': 1 });
+    expect(screen.getByTestId('ip-label')).toHaveTextContent('IP: 192.168.4.3');
   });
 
   it('adds nothing while the picture is live, and one centred caption line when it is not', async () => {

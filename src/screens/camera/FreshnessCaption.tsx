@@ -14,17 +14,20 @@ type Props = {
  * One centred line saying that the picture is not live and why. Nothing at all while it is live,
  * so the live layout stays as it is. Screen readers hear its changes without being interrupted.
  */
-export function FreshnessCaption({ text, testID = 'freshness-caption' }: Props) {
+export const FreshnessCaption = React.memo(function FreshnessCaption({
+  text,
+  testID = 'freshness-caption',
+}: Props) {
   if (text === undefined) return null;
   return (
     // The live region on a view: Android's text does not take one.
     <View aria-live="polite" style={styles.region}>
-      <Text testID={testID} variant="bodyMedium" style={[AddressLabelTextStyle, styles.caption]}>
+      <Text testID={testID} variant="bodyMedium" style={captionStyle}>
         {text}
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   region: {
@@ -35,3 +38,5 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
 });
+
+const captionStyle = [AddressLabelTextStyle, styles.caption];
