@@ -54,7 +54,13 @@ test('the closed drawer is neither in the accessibility tree nor in the tab orde
     stops.filter((stop) => stop.inDrawer),
     'Tab stops in the closed drawer',
   ).toEqual([]);
-  expect(stops.at(-1)?.name, 'first named Tab stop').toBe(MENU_BUTTON);
+  // The tooltip's own wrapper takes no focus: the first Tab reaches the menu button itself.
+  expect(
+    stops.map((stop) => stop.name),
+    'Tab stops up to the menu button',
+  ).toEqual([MENU_BUTTON]);
+  await page.keyboard.press('Tab');
+  expect(await focusedName(cdp), 'the Tab stop after the menu button').toBe('Notifications');
 });
 
 test('the open drawer holds focus and names its entries by their labels only', async ({

@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { Platform, type GestureResponderEvent } from 'react-native';
+import { Platform, type GestureResponderEvent, type View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 type Props = React.ComponentProps<typeof IconButton> & {
@@ -9,11 +9,23 @@ type Props = React.ComponentProps<typeof IconButton> & {
 
 /** An icon button with a tooltip that also appears on a long press in touch browsers. */
 export function TooltipIconButton({ tooltip, ...button }: Props) {
+  const target = React.useRef<View>(null);
+  useUnfocusableWrapper(target);
   return (
     <Tooltip title={tooltip}>
-      <TooltipTarget accessibilityLabel={tooltip} {...button} />
+      <TooltipTarget ref={target} accessibilityLabel={tooltip} {...button} />
     </Tooltip>
   );
+}
+
+// In the browser the tooltip wraps its child in a pressable of its own, which would be a second,
+// unnamed Tab stop in front of every button: only the button itself takes focus.
+function useUnfocusableWrapper(target: React.RefObject<View | null>): void {
+  React.useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const wrapper = (target.current as unknown as HTMLElement | null)?.parentElement;
+    wrapper?.setAttribute('tabindex', '-1');
+  });
 }
 
 function isTouch(event: GestureResponderEvent): boolean {
