@@ -8,12 +8,15 @@ import { useCameraLinkLookup, useCameraLinkService } from '../CameraLinkProvider
 import { CameraBody } from './CameraBody';
 import type { CameraPageProps, CameraPageState } from './CameraPageState';
 import { useCameraPageState } from './useCameraPageState';
+import { useCommitSignal } from './visibility/useCommitSignal';
 
 /** The part of the screen that a refresh rebuilds: it alone reads the controller's snapshot. */
 function CameraPageBody({ controller }: { controller: CameraPageState }) {
   // Looked up with a subscription on every build, so a change notice of the service rebuilds the page.
   const service = useCameraLinkService();
   React.useLayoutEffect(() => controller.serviceLookedUp(service));
+  // Each rebuild draws a frame, after which visibility tracking checks this page.
+  useCommitSignal();
   const { title, frameText, ipText, macText, freshness } = React.useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
