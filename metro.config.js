@@ -13,7 +13,17 @@ const PAPER_ICON_MODULE =
 const ICON_SET = /(MaterialCommunityIcons|material-design-icons)$/;
 const APP_PAPER_ICON = path.join(__dirname, 'src', 'theme', 'icons', 'PaperIcon.tsx');
 
+// mqtt-packet's parser uses only bl's buffer list, but loading `bl` itself brings the stream flavour
+// and with it readable-stream and its polyfills. Its loads of `bl` get the buffer list alone.
+const MQTT_PACKET_MODULE = /[\\/]node_modules[\\/]mqtt-packet[\\/]/;
+const BUFFER_LIST = require.resolve('bl/BufferList', {
+  paths: [path.dirname(require.resolve('mqtt-packet'))],
+});
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'bl' && MQTT_PACKET_MODULE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: BUFFER_LIST };
+  }
   if (ICON_SET.test(moduleName) && PAPER_ICON_MODULE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: APP_PAPER_ICON };
   }
