@@ -38,7 +38,7 @@ import {
 import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
 import { PageProbe } from './bench/pageProbe';
 import { FramePublisher } from './bench/publisher';
-import { UsageError, parseFlags } from './cli';
+import { UsageError, optionsOrExit, parseFlags } from './cli';
 import { listenError } from './network';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { PROJECT_ROOT, buildWeb } from './webBuild';
@@ -254,18 +254,7 @@ function parseOptions(argv: readonly string[]): Options {
 }
 
 async function main(): Promise<void> {
-  let options: Options;
-  try {
-    options = parseOptions(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(error.message);
-    process.exit(2);
-  }
-  if (options.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const options: Options = optionsOrExit(() => parseOptions(process.argv.slice(2)), USAGE);
   const { sizes, only } = options;
 
   log('making frames');

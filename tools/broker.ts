@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 
 import { WEBSOCKET_SUBPROTOCOL } from '../src/link/wire';
-import { UsageError, flagOrEnv, parseFlags } from './cli';
+import { flagOrEnv, optionsOrExit, parseFlags } from './cli';
 import { DEFAULT_MQTT_PORT, DEFAULT_WS_PORT, LOOPBACK, parsePort } from './network';
 
 export const USAGE = `Usage: tsx tools/broker.ts [--tcp-port N] [--ws-port N]
@@ -158,18 +158,10 @@ export function parseBrokerOptions(
 }
 
 async function main(): Promise<void> {
-  let options: ReturnType<typeof parseBrokerOptions>;
-  try {
-    options = parseBrokerOptions(process.argv.slice(2), process.env);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(error.message);
-    process.exit(2);
-  }
-  if (options.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const options = optionsOrExit(
+    () => parseBrokerOptions(process.argv.slice(2), process.env),
+    USAGE,
+  );
   const { tcpPort, wsPort } = options;
 
   let broker: RunningBroker;

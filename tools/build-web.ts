@@ -2,7 +2,7 @@
 // broker over secure WebSocket. Prints the sizes of what a browser downloads.
 import path from 'node:path';
 
-import { UsageError, parseFlags } from './cli';
+import { optionsOrExit, parseFlags } from './cli';
 import type { CompressedFile } from './precompress';
 import { buildWeb } from './webBuild';
 
@@ -36,18 +36,7 @@ export function sizeLines(files: readonly CompressedFile[]): string[] {
 }
 
 async function main(): Promise<void> {
-  let flags: ReturnType<typeof parseFlags<typeof FLAGS>>;
-  try {
-    flags = parseFlags(process.argv.slice(2), FLAGS);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(error.message);
-    process.exit(2);
-  }
-  if (flags.help) {
-    console.log(USAGE);
-    return;
-  }
+  const flags = optionsOrExit(() => parseFlags(process.argv.slice(2), FLAGS), USAGE);
   const outDir = flags['out-dir'] ?? DEFAULT_OUT_DIR;
   const build = await buildWeb({ outDir, reuse: false, smallest: true });
   console.log(

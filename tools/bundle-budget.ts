@@ -4,7 +4,7 @@ import { readFile, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { UsageError, parseFlags } from './cli';
+import { UsageError, optionsOrExit, parseFlags } from './cli';
 import { BROKER_URL_ENV, PROJECT_ROOT } from './webBuild';
 
 const DEFAULT_MAX_GZIP_KB = 480;
@@ -121,18 +121,7 @@ function report(sizes: readonly ScriptSize[], maxGzipKb: number): { text: string
 }
 
 async function main(): Promise<void> {
-  let options: ReturnType<typeof parseOptions>;
-  try {
-    options = parseOptions(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(error.message);
-    process.exit(2);
-  }
-  if (options.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const options = optionsOrExit(() => parseOptions(process.argv.slice(2)), USAGE);
   const { maxGzipKb, dir: dirText } = options;
 
   let dir: string;

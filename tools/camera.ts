@@ -16,7 +16,7 @@ import {
   REPORT_LEAF,
   cameraTopic,
 } from '../src/link/wire';
-import { UsageError, flagOrEnv, parseFlags } from './cli';
+import { UsageError, flagOrEnv, optionsOrExit, parseFlags } from './cli';
 import { generatedFrames } from './frames';
 import { DEFAULT_MQTT_PORT, LOOPBACK } from './network';
 
@@ -239,19 +239,11 @@ export function parseCameraCommand(
 }
 
 async function main(): Promise<void> {
-  let command: CameraCommand;
-  try {
-    command = parseCameraCommand(process.argv.slice(2), process.env);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(error.message);
-    console.error(USAGE);
-    process.exit(2);
-  }
-  if (command.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const command: CameraCommand = optionsOrExit(
+    () => parseCameraCommand(process.argv.slice(2), process.env),
+    USAGE,
+    { usageOnError: true },
+  );
   let camera: SimulatedCamera;
   try {
     camera = await startCamera({

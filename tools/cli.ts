@@ -74,3 +74,28 @@ export function flagOrEnv(
   const text = env[envName];
   return text === undefined || text === '' ? undefined : { text, source: envName };
 }
+
+/**
+ * A tool's options from its command line, or the end of the process: for a mistake its one line
+ * (and, where the tool wants it, the usage text) with exit code 2; for --help the usage text.
+ */
+export function optionsOrExit<T extends { help?: boolean }>(
+  parse: () => T,
+  usage: string,
+  { usageOnError = false } = {},
+): T {
+  let options: T;
+  try {
+    options = parse();
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
+    if (usageOnError) console.error(usage);
+    process.exit(2);
+  }
+  if (options.help === true) {
+    console.log(usage);
+    process.exit(0);
+  }
+  return options;
+}

@@ -14,11 +14,11 @@ import { addressLines, lanWarning } from './devReport';
 import {
   PORT_SETTINGS,
   USAGE,
-  UsageError,
   parseDevOptions,
   type DevOptions,
   type PortSetting,
 } from './devOptions';
+import { optionsOrExit } from './cli';
 import { ALL_INTERFACES, LOOPBACK, lanAddresses, listenError } from './network';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { buildWeb } from './webBuild';
@@ -137,16 +137,4 @@ async function main(options: DevOptions): Promise<void> {
   note('Press Ctrl-C to stop.');
 }
 
-let options: DevOptions;
-try {
-  options = parseDevOptions(process.argv.slice(2), process.env);
-} catch (error) {
-  if (!(error instanceof UsageError)) throw error;
-  console.error(error.message);
-  process.exit(2);
-}
-if (options.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
-void main(options);
+void main(optionsOrExit(() => parseDevOptions(process.argv.slice(2), process.env), USAGE));
