@@ -86,6 +86,8 @@ describe('static server', () => {
     symlinkSync(path.join(top, 'outside.txt'), path.join(root, 'leak.txt'));
     symlinkSync(path.join(top, 'site-secret'), path.join(root, 'leakdir'));
     symlinkSync(path.join(root, 'favicon.ico'), path.join(root, 'alias.ico'));
+    // A link inside the build whose target is a dotfile.
+    symlinkSync(path.join(root, '.vistrel-build.json'), path.join(root, 'stamp.json'));
     // Dotfiles: the build stamp, and a dot folder.
     writeFileSync(path.join(root, '.vistrel-build.json'), '{"digest":"secret"}');
     mkdirSync(path.join(root, '.git'));
@@ -153,6 +155,7 @@ describe('static server', () => {
     ['the build stamp', '/.vistrel-build.json'],
     ['a file in a dot folder', '/.git/config'],
     ['a dot folder, which is no deep link', '/.git'],
+    ['a link to a dotfile inside the root', '/stamp.json'],
   ])('does not serve %s', async (_name, rawPath) => {
     const reply = await request(server, rawPath);
     expect(reply.status).toBe(404);

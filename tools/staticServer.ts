@@ -79,12 +79,19 @@ export function resolveInside(root: string, requestPath: string): string | undef
 async function regularFileInside(realRoot: string, file: string): Promise<string | undefined> {
   try {
     const real = await realpath(file);
-    if (!real.startsWith(realRoot + path.sep)) return undefined;
+    if (!real.startsWith(realRoot + path.sep) || isDotPath(path.relative(realRoot, real))) {
+      return undefined;
+    }
     return (await stat(real)).isFile() ? real : undefined;
   } catch {
     // Not there: the caller decides between the app shell and a 404.
     return undefined;
   }
+}
+
+/** Whether a path inside the build names a dotfile or passes through a dot folder. */
+function isDotPath(relative: string): boolean {
+  return relative.split(path.sep).some((segment) => segment.startsWith('.'));
 }
 
 /** The file to send for `target` (itself, or a folder's index.html): its name and real path. */
@@ -135,12 +142,7 @@ async function handle(root: string, request: http.IncomingMessage, response: htt
   }
 
   const realRoot = await realpath(root).catch(() => path.resolve(root));
-  if (
-    path
-      .relative(root, target)
-      .split(path.sep)
-      .some((segment) => segment.startsWith('.'))
-  ) {
+  if (isDotPath(path.relative(root, target))) {
     sendText(response, 404, 'Not found');
     return;
   }
