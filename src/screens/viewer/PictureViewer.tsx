@@ -64,6 +64,9 @@ export function PictureViewer({ deviceId, onClose }: Props) {
   const { frameText, freshness } = React.useSyncExternalStore(feed.subscribe, feed.getSnapshot);
   const [lastGood] = React.useState(() => new LastGoodFrame());
   const source = lastGood.take(frameText);
+  // A new source object only for a new picture: the caption's countdown rebuilds every second.
+  const uri = source?.uri;
+  const imageSource = React.useMemo(() => (uri === undefined ? undefined : { uri }), [uri]);
   // The placeholder is the app's own drawing, not a camera's picture.
   const savable = React.useMemo(
     () => source !== undefined && dataUriBase64(source.uri) !== placeholderFrame,
@@ -103,11 +106,11 @@ export function PictureViewer({ deviceId, onClose }: Props) {
         ]}
       >
         <ZoomPanSurface picture={source} testID="picture-surface">
-          {source === undefined ? null : (
+          {imageSource === undefined ? null : (
             <Image
               testID="viewer-frame"
               // A stable view whose source changes: a remount would blank it between frames.
-              source={{ uri: source.uri }}
+              source={imageSource}
               style={styles.picture}
               contentFit="contain"
               transition={null}
