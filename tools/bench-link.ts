@@ -24,6 +24,7 @@ import path from 'node:path';
 import { generate } from 'mqtt-packet';
 
 import { startMosquitto } from './mosquitto';
+import { LOOPBACK } from './network';
 import { parseFlags, UsageError, type FlagValues } from './cli';
 
 type Kind = 'ours' | 'theirs' | 'bare';
@@ -124,7 +125,7 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
   if (kind === 'ours') {
     // The client as shipped on Node, with its default socket.
     const { BrokerClient } = await import('../src/link/mqtt/BrokerClient');
-    const client = new BrokerClient('127.0.0.1');
+    const client = new BrokerClient(LOOPBACK);
     client.port = port;
     client.connectPacket = {
       clientId: `bench-ours-${process.pid}`,
@@ -235,7 +236,7 @@ async function runBareSubscriber(
     return false;
   };
   const socket = net.createConnection({
-    host: '127.0.0.1',
+    host: LOOPBACK,
     port,
     onread: { buffer: room, callback: onRead },
   });
@@ -290,7 +291,7 @@ async function publish(
   topic: string,
   size: number,
 ): Promise<{ sent: number; elapsedMs: number }> {
-  const socket = net.createConnection({ host: '127.0.0.1', port });
+  const socket = net.createConnection({ host: LOOPBACK, port });
   socket.setNoDelay(true);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);

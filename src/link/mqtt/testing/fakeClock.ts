@@ -42,7 +42,8 @@ export class FakeClock implements Timers {
       if (task === undefined || task.due > target) break;
       this.now = task.due;
       if (task.period === undefined) this.tasks.delete(task.id);
-      else task.due += task.period;
+      // A zero period would never let time move on.
+      else task.due += Math.max(1, task.period);
       task.callback();
     }
     this.now = target;
