@@ -84,6 +84,17 @@ test('texts, fonts and the hover tooltips', async ({ page, pageMqtt }) => {
   expect(await page.evaluate(() => document.fonts.check('16px Poppins')), 'Poppins is loaded').toBe(
     true,
   );
+  // The icons are glyphs of the icon font "MaterialIcons" (a subset holding only the app's glyphs).
+  expect(
+    await page.evaluate(() => document.fonts.check('24px MaterialIcons', '\ue5d2')),
+    'MaterialIcons is loaded',
+  ).toBe(true);
+  const menuGlyph = page
+    .getByRole('button', { name: 'Open navigation menu', exact: true })
+    .filter({ visible: true })
+    .locator('[aria-hidden="true"]')
+    .first();
+  await expect(menuGlyph).toHaveCSS('font-family', /MaterialIcons/);
 
   for (const name of ['Open navigation menu', 'Notifications']) {
     const button = page.getByRole('button', { name, exact: true }).filter({ visible: true });

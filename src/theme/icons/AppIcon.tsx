@@ -29,8 +29,8 @@ export function isAppIconName(name: string): name is AppIconName {
   return Object.prototype.hasOwnProperty.call(GLYPHS, name);
 }
 
-/** The family under which the subset is loaded with the app's other fonts. */
-export const APP_ICON_FONT_FAMILY = 'VistrelIcons';
+/** The icon font's own family name; the subset is loaded under it with the app's other fonts. */
+export const APP_ICON_FONT_FAMILY = 'MaterialIcons';
 export const APP_ICON_FONT_SOURCE: number = require('../../../assets/fonts/MaterialIcons-Subset.ttf');
 
 type Props = {
