@@ -1,4 +1,8 @@
 // Two projects: the camera link and the tools run in plain Node; the screens run under the Expo preset.
+
+// The app's bundles give mqtt-packet bl's buffer list alone (metro.config.js); the tests run that too.
+const SHIPPED_BL = { '^bl$': require.resolve('bl/BufferList') };
+
 module.exports = {
   projects: [
     {
@@ -6,6 +10,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/link/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: SHIPPED_BL,
     },
     {
       displayName: 'app',
@@ -19,6 +24,7 @@ module.exports = {
         '<rootDir>/src/lib/**/*.test.ts?(x)',
       ],
       moduleNameMapper: {
+        ...SHIPPED_BL,
         '^react-native-tcp-socket$': '<rootDir>/jest/tcpSocketStub.js',
       },
     },
