@@ -3,6 +3,8 @@ import jpeg from 'jpeg-js';
 import {
   base64Bytes,
   endsWithEndOfImage,
+  nativeBase64Decoder,
+  type Base64Decoder,
   fitToWidth,
   frameSource,
   isSanePictureSize,
@@ -39,7 +41,17 @@ function encodedJpeg(width: number, height: number): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 50).data);
 }
 
-describe('base64Bytes', () => {
+// Where the engine's atob serves, frames are read through it; the script reader is the fallback.
+const readers: [string, Base64Decoder | null][] = [
+  ['native', nativeBase64Decoder],
+  ['script', null],
+];
+
+it('reads frames natively in this engine', () => {
+  expect(nativeBase64Decoder).not.toBeNull();
+});
+
+describe.each(readers)('base64Bytes, %s reader', (_reader, decode) => {
   it.each([
     ['empty', ''],
     ['length not a multiple of four', 'YWJjZA'],
@@ -47,15 +59,18 @@ describe('base64Bytes', () => {
     ['padding in the middle', 'YQ==YWJj'],
     ['three padding characters', 'Y==='],
     ['a line break', 'YWJj\nYWJj'],
+    ['a line break in a text of whole quads', 'YWJj\nYWJ'],
+    ['a space before the padding', 'YWJjZ =='],
+    ['a character beyond Latin-1', 'YWJ\u20ac'],
     ['URL-safe alphabet', 'YW-_'],
   ])('refuses %s', (_case, text) => {
-    expect(base64Bytes(text)).toBeUndefined();
+    expect(base64Bytes(text, decode)).toBeUndefined();
   });
 
   it('reads every byte like a full decoder, for every padding', () => {
     for (let length = 1; length <= 13; length++) {
       const bytes = Buffer.from(Array.from({ length }, (_, i) => (i * 97 + 13) & 0xff));
-      const read = base64Bytes(bytes.toString('base64'));
+      const read = base64Bytes(bytes.toString('base64'), decode);
       expect(read?.length).toBe(length);
       const decoded = Array.from({ length }, (_, i) => read!.byteAt(i));
       expect(decoded).toEqual([...bytes]);

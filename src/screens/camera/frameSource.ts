@@ -32,15 +32,64 @@ const SEXTETS = (() => {
   return table;
 })();
 
+/** Decodes base64 to one character per byte; throws on text it cannot read. */
+export type Base64Decoder = (text: string) => string;
+
 /**
- * Random access to the bytes of strict base64 text (RFC 4648, padded, no line breaks) without
- * decoding all of it: the JPEG header walk touches only a few dozen bytes of a large frame.
- * Returns undefined when the text is not such base64.
+ * The engine's `atob`, if it reads base64 the standard way: a native decode of a whole frame is
+ * many times faster than matching it against a pattern in script. It skips ASCII white space,
+ * which strict base64 does not allow; every character it skips shortens its output, so an
+ * output of the full length proves there was none.
  */
-export function base64Bytes(text: string): { length: number; byteAt: ByteAt } | undefined {
-  if (text.length === 0 || text.length % 4 !== 0 || !BASE64_TEXT.test(text)) return undefined;
+function standardAtob(): Base64Decoder | null {
+  const atob = (globalThis as { atob?: Base64Decoder }).atob;
+  if (typeof atob !== 'function') return null;
+  const decode: Base64Decoder = (text) => atob.call(globalThis, text);
+  const refuses = (text: string) => {
+    try {
+      decode(text);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  try {
+    if (decode('QUI=') !== 'AB' || decode('/+8=') !== '\xff\xef') return null;
+  } catch {
+    return null;
+  }
+  return ['QU*=', 'Q===', 'QQ==QQ==', 'QU-_'].every(refuses) ? decode : null;
+}
+
+/** The native decoder that `base64Bytes` uses, or null where the engine has none that serves. */
+export const nativeBase64Decoder = standardAtob();
+
+/**
+ * Random access to the bytes of strict base64 text (RFC 4648, padded, no line breaks).
+ * Returns undefined when the text is not such base64. Without a native decoder the bytes are
+ * read from the text as asked: the JPEG header walk touches only a few dozen of them.
+ */
+export function base64Bytes(
+  text: string,
+  decode: Base64Decoder | null = nativeBase64Decoder,
+): { length: number; byteAt: ByteAt } | undefined {
+  if (text.length === 0 || text.length % 4 !== 0) return undefined;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const length = (text.length / 4) * 3 - padding;
+  if (decode !== null) {
+    let binary: string;
+    try {
+      binary = decode(text);
+    } catch {
+      return undefined;
+    }
+    if (binary.length !== length) return undefined;
+    return {
+      length,
+      byteAt: (index) => (index >= 0 && index < length ? binary.charCodeAt(index) : -1),
+    };
+  }
+  if (!BASE64_TEXT.test(text)) return undefined;
   const byteAt: ByteAt = (index) => {
     if (index < 0 || index >= length) return -1;
     const quad = Math.floor(index / 3) * 4;
