@@ -31,34 +31,36 @@ export function cardInnerWidth(windowWidth: number, insetLeft: number, insetRigh
 export function CameraBody({ title, frameText, ipText, macText, freshness }: Props) {
   const { width } = useWindowDimensions();
   const { left, right, bottom } = useSafeAreaInsets();
-  // The refresh builds the body four times a second: what it hands down changes only with the
-  // insets, so the parts below can skip those builds.
-  const sheetAreaStyle = React.useMemo(
-    () => [
-      styles.sheetArea,
-      { paddingLeft: left + CARD_INSET, paddingRight: right + CARD_INSET, paddingBottom: bottom },
-    ],
-    [left, right, bottom],
-  );
-  const navigationAreaStyle = React.useMemo(
-    () => [styles.navigationArea, { height: bottom }],
-    [bottom],
-  );
-  return (
-    <View style={styles.body}>
-      {background}
-      <View style={sheetAreaStyle}>
-        <CameraCard
-          title={title}
-          frameText={frameText}
-          ipText={ipText}
-          macText={macText}
-          freshness={freshness}
-          innerWidth={cardInnerWidth(width, left, right)}
-        />
+  const innerWidth = cardInnerWidth(width, left, right);
+  // The refresh builds the body four times a second, mostly with nothing new: the same tree is
+  // then handed back, and React leaves every view below as it is.
+  return React.useMemo(
+    () => (
+      <View style={styles.body}>
+        {background}
+        <View
+          style={[
+            styles.sheetArea,
+            {
+              paddingLeft: left + CARD_INSET,
+              paddingRight: right + CARD_INSET,
+              paddingBottom: bottom,
+            },
+          ]}
+        >
+          <CameraCard
+            title={title}
+            frameText={frameText}
+            ipText={ipText}
+            macText={macText}
+            freshness={freshness}
+            innerWidth={innerWidth}
+          />
+        </View>
+        {paintsNavigationArea ? <View style={[styles.navigationArea, { height: bottom }]} /> : null}
       </View>
-      {paintsNavigationArea ? <View style={navigationAreaStyle} /> : null}
-    </View>
+    ),
+    [title, frameText, ipText, macText, freshness, innerWidth, left, right, bottom],
   );
 }
 

@@ -33,11 +33,18 @@ export const CameraCard = React.memo(function CameraCard({
   freshness,
   innerWidth,
 }: Props) {
-  return (
-    <View testID="camera-card" style={styles.card}>
+  // Most builds bring only a new frame: the title's element stays the same, so it is not built again.
+  const titleText = React.useMemo(
+    () => (
       <Text testID="camera-title" variant="bodyMedium" numberOfLines={1} style={titleStyle}>
         {title}
       </Text>
+    ),
+    [title],
+  );
+  return (
+    <View testID="camera-card" style={styles.card}>
+      {titleText}
       <View style={styles.content}>
         <CameraFrame frameText={frameText} availableWidth={innerWidth} />
         <IpLabel text={ipText} />

@@ -234,13 +234,13 @@ describe('CameraPage', () => {
       await rendersDuring(10, () => {
         LatestCameraValues.frameText = frame;
       }),
-    ).toEqual({ body: 10, 'camera-title': 1, 'camera-frame': 1 });
+    ).toEqual({ body: 10, 'camera-frame': 1 });
     expect(shownFrame()).toEqual({ width: 40, height: 30, text: frame });
     expect(
       await rendersDuring(10, () => {
         LatestCameraValues.ipText = '192.168.4.3';
       }),
-    ).toEqual({ body: 10, 'camera-title': 1, 'ip-label': 1 });
+    ).toEqual({ body: 10, 'ip-label': 1 });
     expect(screen.getByTestId('ip-label')).toHaveTextContent('IP: 192.168.4.3');
   });
 
