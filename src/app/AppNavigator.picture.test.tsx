@@ -6,12 +6,11 @@ import { PaperProvider } from 'react-native-paper';
 import { LatestCameraValues } from '../link/CameraLinkService';
 import { FakeCameraLinkService } from '../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../lib/testing/FakeTime';
-import { CameraSessions } from '../screens/camera/cameraSessions';
 import { CameraPageEnvironmentContext } from '../screens/camera/useCameraPageState';
-import { fakeVisibility } from '../screens/camera/visibility/testing/fakePorts';
 import { CameraLinkProvider } from '../screens/CameraLinkProvider';
 import { AppTheme } from '../theme/theme';
 import { AppNavigator } from './AppNavigator';
+import { fakePageEnvironment } from '../screens/camera/testing/fakePageEnvironment';
 
 function jpegBase64(width: number, height: number): string {
   const data = Buffer.alloc(width * height * 4, 0x60);
@@ -28,14 +27,7 @@ describe('the full-screen picture in the stack', () => {
   it('opens over the camera page, which keeps refreshing and its session, and closes again', async () => {
     const time = new FakeTime();
     const service = new FakeCameraLinkService([], time.nowMs);
-    const visibility = fakeVisibility(time);
-    const environment = {
-      timers: time.timers,
-      clock: time.clock,
-      tracker: visibility.tracker,
-      lifecycle: visibility.lifecycle,
-      sessions: new CameraSessions(),
-    };
+    const { environment } = fakePageEnvironment(time);
     await render(
       <GestureHandlerRootView>
         <CameraLinkProvider create={() => service}>

@@ -6,11 +6,10 @@ import { StrictMode } from 'react';
 import { LatestCameraValues } from '../link/CameraLinkService';
 import { FakeCameraLinkService } from '../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../lib/testing/FakeTime';
-import { CameraSessions } from '../screens/camera/cameraSessions';
 import { CameraPageEnvironmentContext } from '../screens/camera/useCameraPageState';
-import { fakeVisibility } from '../screens/camera/visibility/testing/fakePorts';
 import { AppRoot } from './AppRoot';
 import { registerServices } from './registerServices';
+import { fakePageEnvironment } from '../screens/camera/testing/fakePageEnvironment';
 
 jest.mock('../link/CameraLinkService', () => ({
   ...jest.requireActual('../link/CameraLinkService'),
@@ -46,14 +45,7 @@ beforeEach(() => {
 
 it('under StrictMode the start page shows frames, IP and MAC as they arrive', async () => {
   const time = new FakeTime();
-  const visibility = fakeVisibility(time);
-  const environment = {
-    timers: time.timers,
-    clock: time.clock,
-    tracker: visibility.tracker,
-    lifecycle: visibility.lifecycle,
-    sessions: new CameraSessions(),
-  };
+  const { environment, visibility } = fakePageEnvironment(time);
   await render(
     <StrictMode>
       <CameraPageEnvironmentContext.Provider value={environment}>

@@ -10,10 +10,9 @@ import { AddressLabelTextStyle, AppTheme, CardWhite } from '../../theme/theme';
 import { CameraLinkProvider } from '../CameraLinkProvider';
 import { CAMERA_ROUTE } from '../routes';
 import { CameraPage } from './CameraPage';
-import { CameraSessions } from './cameraSessions';
 import { placeholderFrame } from './placeholderFrame';
 import { CameraPageEnvironmentContext } from './useCameraPageState';
-import { fakeVisibility } from './visibility/testing/fakePorts';
+import { fakePageEnvironment } from './testing/fakePageEnvironment';
 
 const mockNavigation = { push: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -62,14 +61,7 @@ async function renderPage() {
   time = new FakeTime();
   // The session is dated by the same clock as the page.
   const service = new FakeCameraLinkService([], time.nowMs);
-  const visibility = fakeVisibility(time);
-  const environment = {
-    timers: time.timers,
-    clock: time.clock,
-    tracker: visibility.tracker,
-    lifecycle: visibility.lifecycle,
-    sessions: new CameraSessions(),
-  };
+  const { environment } = fakePageEnvironment(time);
   const view = await render(
     <CameraLinkProvider create={() => service}>
       <PaperProvider theme={AppTheme}>

@@ -5,21 +5,17 @@ import { Text } from 'react-native';
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
-import { CameraSessions } from './cameraSessions';
 import { CameraPageEnvironmentContext, useCameraPageState } from './useCameraPageState';
-import { fakeVisibility } from './visibility/testing/fakePorts';
+import { fakePageEnvironment } from './testing/fakePageEnvironment';
 
 function harness() {
   const time = new FakeTime();
-  const visibility = fakeVisibility(time);
+  const fake = fakePageEnvironment(time);
+  const visibility = fake.visibility;
   const service = new FakeCameraLinkService();
   const errors: unknown[] = [];
   const environment = {
-    timers: time.timers,
-    clock: time.clock,
-    tracker: visibility.tracker,
-    lifecycle: visibility.lifecycle,
-    sessions: new CameraSessions(),
+    ...fake.environment,
     reportError: (error: unknown) => errors.push(error),
   };
 

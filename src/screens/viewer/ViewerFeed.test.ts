@@ -2,10 +2,9 @@ import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
 import { CameraPageState } from '../camera/CameraPageState';
-import { CameraSessions } from '../camera/cameraSessions';
 import { CONNECTING_TEXT, WAITING_TEXT } from '../camera/freshness';
 import { placeholderFrame } from '../camera/placeholderFrame';
-import { fakeVisibility } from '../camera/visibility/testing/fakePorts';
+import { fakePageEnvironment } from '../camera/testing/fakePageEnvironment';
 import { ViewerFeed } from './ViewerFeed';
 
 let time: FakeTime;
@@ -87,18 +86,10 @@ describe('ViewerFeed', () => {
   });
 
   it('shows the caption of the camera page below at every refresh, also when opened late', () => {
-    const visibility = fakeVisibility(time);
     const page = new CameraPageState(
       { deviceId: 'PET456', title: 'My Pet Cam 456' },
       () => service,
-      {
-        timers: time.timers,
-        clock: time.clock,
-        tracker: visibility.tracker,
-        lifecycle: visibility.lifecycle,
-        reportError: () => undefined,
-        sessions: new CameraSessions(),
-      },
+      { ...fakePageEnvironment(time).environment, reportError: () => undefined },
     );
     page.init();
     // Opened after the first connect request failed and while the page's retry runs: the time
