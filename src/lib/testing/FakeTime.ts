@@ -1,24 +1,25 @@
 // Deterministic time for tests: timers that run only when the test moves time forward, and a wall
-// clock that moves with them (or jumps on its own, as a real wall clock may).
-import type { TimerHandle, Timers } from '../timers';
-
-interface Task {
-  id: number;
-  due: number;
-  callback: () => void;
-  period?: number;
-}
+// clock that moves with them (or jumps on its own, as a real wall clock may). The timers are the
+// MQTT client's own fake clock, so that both run tasks by one rule.
+import { FakeClock } from '../../link/mqtt/testing/fakeClock';
+import type { Timers } from '../timers';
 
 export class FakeTime {
-  /** Wall clock, microseconds since the Unix epoch. */
-  wallMicros: number;
-  /** Milliseconds that timers have seen pass. */
-  private elapsed = 0;
-  private readonly tasks = new Map<number, Task>();
-  private nextId = 1;
+  private readonly queue = new FakeClock();
+  /** Wall-clock microseconds at the moment the timers' time was 0; a jump moves it. */
+  private wallAtZero: number;
 
   constructor(startMicros = 1_700_000_000_000_000) {
-    this.wallMicros = startMicros;
+    this.wallAtZero = startMicros;
+  }
+
+  /** Wall clock, microseconds since the Unix epoch; setting it jumps the clock, not the timers. */
+  get wallMicros(): number {
+    return this.wallAtZero + this.queue.now * 1000;
+  }
+
+  set wallMicros(micros: number) {
+    this.wallAtZero = micros - this.queue.now * 1000;
   }
 
   /** The wall clock in microseconds, as the page and the tracker read it. */
@@ -28,48 +29,19 @@ export class FakeTime {
   readonly nowMs = (): number => Math.floor(this.wallMicros / 1000);
 
   readonly timers: Timers = {
-    setTimeout: (callback, ms) => this.add(callback, ms),
-    clearTimeout: (handle) => void this.tasks.delete(handle as number),
-    setInterval: (callback, ms) => this.add(callback, ms, ms),
-    clearInterval: (handle) => void this.tasks.delete(handle as number),
+    setTimeout: (callback, ms) => this.queue.setTimeout(callback, ms),
+    clearTimeout: (handle) => this.queue.clearTimeout(handle),
+    setInterval: (callback, ms) => this.queue.setInterval(callback, ms),
+    clearInterval: (handle) => this.queue.clearInterval(handle),
   };
 
   /** Timers still armed. */
   get pending(): number {
-    return this.tasks.size;
+    return this.queue.pending;
   }
 
   /** Runs everything due within the next `ms`, in due order, including what those tasks arm. */
   advance(ms: number): void {
-    const target = this.elapsed + ms;
-    for (;;) {
-      const task = this.earliest();
-      if (task === undefined || task.due > target) break;
-      this.moveTo(task.due);
-      if (task.period === undefined) this.tasks.delete(task.id);
-      else task.due += Math.max(1, task.period);
-      task.callback();
-    }
-    this.moveTo(target);
-  }
-
-  private moveTo(elapsed: number): void {
-    this.wallMicros += (elapsed - this.elapsed) * 1000;
-    this.elapsed = elapsed;
-  }
-
-  private add(callback: () => void, ms: number, period?: number): TimerHandle {
-    const id = this.nextId++;
-    this.tasks.set(id, { id, due: this.elapsed + Math.max(0, ms), callback, period });
-    return id;
-  }
-
-  private earliest(): Task | undefined {
-    let best: Task | undefined;
-    for (const task of this.tasks.values()) {
-      if (best === undefined || task.due < best.due || (task.due === best.due && task.id < best.id))
-        best = task;
-    }
-    return best;
+    this.queue.advance(ms);
   }
 }
