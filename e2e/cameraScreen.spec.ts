@@ -13,6 +13,8 @@ import {
   pixelAt,
   saveScreenshot,
   shownFrame,
+  startBlankFrameProbe,
+  stopBlankFrameProbe,
   test,
   waitForFrameWidth,
 } from './helpers';
@@ -233,32 +235,7 @@ test('swapping frames never leaves a blank moment', async ({ page, pageMqtt, cam
   await waitForFrameWidth(page, 640);
 
   // Sample every animation frame: is a decoded picture on show in the visible camera frame?
-  await page.evaluate(() => {
-    const probe = { frames: 0, blank: 0, sources: new Set<string>(), running: true };
-    (window as unknown as { probe: typeof probe }).probe = probe;
-    const sample = () => {
-      if (!probe.running) return;
-      probe.frames++;
-      const shown = Array.from(document.querySelectorAll('[data-testid="camera-frame"]'))
-        .flatMap((holder) =>
-          holder.tagName === 'IMG' ? [holder] : Array.from(holder.querySelectorAll('img')),
-        )
-        .map((element) => element as HTMLImageElement)
-        .filter((image) => {
-          const r = image.getBoundingClientRect();
-          return (
-            image.naturalWidth > 0 &&
-            r.width > 0 &&
-            r.height > 0 &&
-            image.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-          );
-        });
-      if (shown.length === 0) probe.blank++;
-      for (const image of shown) probe.sources.add(image.currentSrc || image.src);
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
+  await startBlankFrameProbe(page, 'camera-frame');
 
   const sizes = [
     [640, 480],
@@ -271,15 +248,7 @@ test('swapping frames never leaves a blank moment', async ({ page, pageMqtt, cam
     await page.waitForTimeout(150);
   }
   await page.waitForTimeout(500);
-  const result = await page.evaluate(() => {
-    const probe = (
-      window as unknown as {
-        probe: { frames: number; blank: number; sources: Set<string>; running: boolean };
-      }
-    ).probe;
-    probe.running = false;
-    return { frames: probe.frames, blank: probe.blank, sources: probe.sources.size };
-  });
+  const result = await stopBlankFrameProbe(page);
   expect(result.frames, 'animation frames sampled').toBeGreaterThan(60);
   expect(result.sources, 'pictures shown').toBeGreaterThanOrEqual(10);
   expect(result.blank, `blank animation frames out of ${result.frames}`).toBe(0);

@@ -468,6 +468,59 @@ export async function boxOf(locator: Locator): Promise<Box> {
  * The widest a child of the card's content can be: the card's content box less the horizontal
  * padding, border and margin of every element between the card and the frame.
  */
+/** What the blank-frame probe counted: animation frames, those with no picture on show, pictures seen. */
+export interface BlankFrameCount {
+  frames: number;
+  blank: number;
+  sources: number;
+}
+
+/**
+ * Samples every animation frame from now on: is a decoded picture on show in an element with this
+ * test id (the image itself or an image inside it)? A frame with none counts as blank.
+ */
+export function startBlankFrameProbe(page: Page, testId: string): Promise<void> {
+  return page.evaluate((id) => {
+    const probe = { frames: 0, blank: 0, sources: new Set<string>(), running: true };
+    (window as unknown as { blankFrameProbe: typeof probe }).blankFrameProbe = probe;
+    const sample = () => {
+      if (!probe.running) return;
+      probe.frames++;
+      const shown = Array.from(document.querySelectorAll(`[data-testid="${id}"]`))
+        .flatMap((holder) =>
+          holder.tagName === 'IMG' ? [holder] : Array.from(holder.querySelectorAll('img')),
+        )
+        .map((element) => element as HTMLImageElement)
+        .filter((image) => {
+          const r = image.getBoundingClientRect();
+          return (
+            image.naturalWidth > 0 &&
+            r.width > 0 &&
+            r.height > 0 &&
+            image.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+          );
+        });
+      if (shown.length === 0) probe.blank++;
+      for (const image of shown) probe.sources.add(image.currentSrc || image.src);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, testId);
+}
+
+/** Stops the probe and says what it counted. */
+export function stopBlankFrameProbe(page: Page): Promise<BlankFrameCount> {
+  return page.evaluate(() => {
+    const probe = (
+      window as unknown as {
+        blankFrameProbe: { frames: number; blank: number; sources: Set<string>; running: boolean };
+      }
+    ).blankFrameProbe;
+    probe.running = false;
+    return { frames: probe.frames, blank: probe.blank, sources: probe.sources.size };
+  });
+}
+
 export async function availableFrameWidth(page: Page): Promise<number> {
   return onTop(page, 'camera-card').evaluate((card) => {
     const frame = card.querySelector('[data-testid="camera-frame"]');

@@ -7,11 +7,14 @@ import type { CDPSession, Page } from '@playwright/test';
 import { cameraTopic } from '../src/link/wire';
 import {
   BrokerGate,
+  boxOf,
   expect,
   makeJpeg,
   onTop,
   openApp,
   saveScreenshot,
+  startBlankFrameProbe,
+  stopBlankFrameProbe,
   test,
   waitForFrameWidth,
   type Box,
@@ -48,18 +51,8 @@ function viewerPicture(page: Page): Promise<ViewerPicture | null> {
   });
 }
 
-async function surfaceBox(page: Page): Promise<Box> {
-  return page.getByTestId('picture-surface').evaluate((element) => {
-    const r = element.getBoundingClientRect();
-    return {
-      left: r.left,
-      top: r.top,
-      right: r.right,
-      bottom: r.bottom,
-      width: r.width,
-      height: r.height,
-    };
-  });
+function surfaceBox(page: Page): Promise<Box> {
+  return boxOf(page.getByTestId('picture-surface'));
 }
 
 async function shownPicture(page: Page, src?: string): Promise<ViewerPicture> {
@@ -260,42 +253,13 @@ test.describe('on a desktop', () => {
     }
 
     // Sample every animation frame while frames replace each other quickly.
-    await page.evaluate(() => {
-      const probe = { frames: 0, blank: 0, sources: new Set<string>(), running: true };
-      (window as unknown as { probe: typeof probe }).probe = probe;
-      const sample = () => {
-        if (!probe.running) return;
-        probe.frames++;
-        const holder = document.querySelector('[data-testid="viewer-frame"]');
-        const image = (holder?.tagName === 'IMG' ? holder : holder?.querySelector('img')) as
-          HTMLImageElement | null | undefined;
-        const r = image?.getBoundingClientRect();
-        const shown =
-          image != null &&
-          image.naturalWidth > 0 &&
-          r !== undefined &&
-          r.width > 0 &&
-          image.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-        if (!shown) probe.blank++;
-        else probe.sources.add(image.currentSrc || image.src);
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
+    await startBlankFrameProbe(page, 'viewer-frame');
     for (let i = 0; i < 20; i++) {
       camera.publishFrame(makeJpeg(640, 480, 10 + i));
       await page.waitForTimeout(150);
     }
     await page.waitForTimeout(500);
-    const result = await page.evaluate(() => {
-      const probe = (
-        window as unknown as {
-          probe: { frames: number; blank: number; sources: Set<string>; running: boolean };
-        }
-      ).probe;
-      probe.running = false;
-      return { frames: probe.frames, blank: probe.blank, sources: probe.sources.size };
-    });
+    const result = await stopBlankFrameProbe(page);
     expect(result.frames, 'animation frames sampled').toBeGreaterThan(60);
     expect(result.sources, 'pictures shown').toBeGreaterThanOrEqual(10);
     expect(result.blank, `blank animation frames out of ${result.frames}`).toBe(0);
