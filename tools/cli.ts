@@ -9,16 +9,16 @@ export class UsageError extends Error {
   }
 }
 
-export interface FlagSpec {
+export interface FlagShape {
   type: 'string' | 'boolean';
   short?: string;
   /** What a string flag takes, for "--flag needs …" (default "a value"). */
   valueName?: string;
 }
 
-export type FlagSpecs = Readonly<Record<string, FlagSpec>>;
+export type FlagShapes = Readonly<Record<string, FlagShape>>;
 
-export type FlagValues<T extends FlagSpecs> = {
+export type FlagValues<T extends FlagShapes> = {
   [K in keyof T]?: T[K]['type'] extends 'string' ? string : boolean;
 };
 
@@ -26,11 +26,14 @@ export type FlagValues<T extends FlagSpecs> = {
  * Reads `--name value`, `--name=value` and switches; the last occurrence of a flag wins.
  * Unknown flags, stray words, a switch given a value and a flag missing its value are refused.
  */
-export function parseFlags<T extends FlagSpecs>(argv: readonly string[], specs: T): FlagValues<T> {
+export function parseFlags<T extends FlagShapes>(
+  argv: readonly string[],
+  shapes: T,
+): FlagValues<T> {
   // Lenient parsing hands back tokens, so that every refusal gets our own wording.
   const { tokens } = parseArgs({
     args: [...argv],
-    options: specs as Record<string, FlagSpec>,
+    options: shapes as Record<string, FlagShape>,
     strict: false,
     allowPositionals: true,
     tokens: true,
@@ -39,16 +42,16 @@ export function parseFlags<T extends FlagSpecs>(argv: readonly string[], specs: 
   for (const token of tokens) {
     if (token.kind === 'option-terminator') throw unknown('--');
     if (token.kind === 'positional') throw unknown(token.value);
-    const spec = Object.hasOwn(specs, token.name) ? specs[token.name] : undefined;
-    if (spec === undefined) {
+    const shape = Object.hasOwn(shapes, token.name) ? shapes[token.name] : undefined;
+    if (shape === undefined) {
       throw unknown(token.inlineValue ? `${token.rawName}=${token.value}` : token.rawName);
     }
-    if (spec.type === 'boolean') {
+    if (shape.type === 'boolean') {
       if (token.value !== undefined) throw new UsageError(`${token.rawName} takes no value`);
       values[token.name] = true;
     } else {
       if (token.value === undefined) {
-        throw new UsageError(`${token.rawName} needs ${spec.valueName ?? 'a value'}`);
+        throw new UsageError(`${token.rawName} needs ${shape.valueName ?? 'a value'}`);
       }
       values[token.name] = token.value;
     }
