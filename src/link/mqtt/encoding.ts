@@ -14,9 +14,9 @@ export function encode(packet: Packet): Uint8Array {
 
 /** A Buffer view of the same memory; mqtt-packet wants Buffers, sockets may hand plain Uint8Arrays. */
 export function asBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.isBuffer(bytes)
-    ? bytes
-    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (Buffer.isBuffer(bytes)) return bytes;
+  // Socket bytes never sit in shared memory; the buffer package's types know of no other kind.
+  return Buffer.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
 }
 
 export const PINGREQ_BYTES = encode({ cmd: 'pingreq' });
