@@ -183,7 +183,7 @@ test('the address labels show caption and value on two centred lines', async ({
   );
 });
 
-test('each frame is drawn at natural size, scaled down only to the card width', async ({
+test('each frame is drawn at natural size, scaled down only to fit the card', async ({
   page,
   pageMqtt,
   cameras,
@@ -197,17 +197,12 @@ test('each frame is drawn at natural size, scaled down only to the card width', 
   const cases = [
     { name: 'narrow', width: 200, height: 150 },
     { name: 'wide', width: 1600, height: 1000 },
-    // Taller than the card: neither shrunk nor scrolled, it runs past the card's lower edge.
+    // Taller than the card: scaled down to the height left, not scrolled or cut.
     { name: 'tall', width: 300, height: 1400 },
   ];
   for (const [seed, sample] of cases.entries()) {
     camera.publishFrame(makeJpeg(sample.width, sample.height, seed + 10));
     const frame = await waitForFrameWidth(page, sample.width);
-    const width = Math.min(sample.width, available);
-    expect(
-      Math.abs(frame.width - width),
-      `${sample.name}: drawn ${frame.width} wide, expected ${width}`,
-    ).toBeLessThanOrEqual(1);
     expect(frame.height / frame.width, `${sample.name}: aspect ratio`).toBeCloseTo(
       sample.height / sample.width,
       2,
@@ -218,12 +213,21 @@ test('each frame is drawn at natural size, scaled down only to the card width', 
       `${sample.name}: centred`,
     ).toBeLessThanOrEqual(1);
     if (sample.name === 'tall') {
-      expect(frame.top + frame.height).toBeGreaterThan(card.bottom);
+      expect(frame.width).toBeLessThan(sample.width);
+      const labels = await boxOf(onTop(page, 'mac-label'));
+      expect(frame.top + frame.height).toBeLessThanOrEqual(labels.top);
+      expect(labels.bottom).toBeLessThanOrEqual(card.bottom);
       const scroll = await page.evaluate(() => ({
         page: document.scrollingElement!.scrollHeight - window.innerHeight,
         y: window.scrollY,
       }));
       expect(scroll, 'the page does not grow or scroll').toEqual({ page: 0, y: 0 });
+    } else {
+      const width = Math.min(sample.width, available);
+      expect(
+        Math.abs(frame.width - width),
+        `${sample.name}: drawn ${frame.width} wide, expected ${width}`,
+      ).toBeLessThanOrEqual(1);
     }
   }
 });

@@ -4,7 +4,7 @@ import * as React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PICTURE_ROUTE, pictureRouteParams, type CameraRouteParams } from '../routes';
-import { fitToWidth, LastGoodFrame } from './frameSource';
+import { fitPicture, LastGoodFrame } from './frameSource';
 
 export const OPEN_PICTURE_LABEL = 'Open picture full screen';
 
@@ -13,6 +13,8 @@ type Props = {
   frameText: string;
   /** Width the picture may take at most, in logical pixels. */
   availableWidth: number;
+  /** Height the picture may take at most; unbounded until the card has been measured. */
+  availableHeight?: number;
 };
 
 /**
@@ -32,19 +34,23 @@ function useOpenPicture(): () => void {
 
 /**
  * The newest camera frame at one picture pixel per logical pixel, scaled down to the available
- * width. A text that is not a readable JPEG keeps the last good picture: handing it to the view
+ * width and height. A text that is not a readable JPEG keeps the last good picture: handing it to the view
  * would blank it. Pressing it opens the picture full screen. Built again only for a new frame
  * text or width, and then hands the view a new source only for a new picture.
  */
-export const CameraFrame = React.memo(function CameraFrame({ frameText, availableWidth }: Props) {
+export const CameraFrame = React.memo(function CameraFrame({
+  frameText,
+  availableWidth,
+  availableHeight,
+}: Props) {
   const [lastGood] = React.useState(() => new LastGoodFrame());
   const openPicture = useOpenPicture();
   const source = lastGood.take(frameText);
   const uri = source?.uri;
   const imageSource = React.useMemo(() => (uri === undefined ? undefined : { uri }), [uri]);
   const size = React.useMemo(
-    () => (source === undefined ? undefined : fitToWidth(source, availableWidth)),
-    [source, availableWidth],
+    () => (source === undefined ? undefined : fitPicture(source, availableWidth, availableHeight)),
+    [source, availableWidth, availableHeight],
   );
   if (imageSource === undefined) return <View testID="camera-frame" style={styles.none} />;
   return (

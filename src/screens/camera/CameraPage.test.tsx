@@ -144,6 +144,34 @@ describe('CameraPage', () => {
     }
   });
 
+  it('fits the picture into the height left once the card and its texts are measured', async () => {
+    await renderPage();
+    const layout = async (testID: string, height: number) => {
+      await fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: WINDOW_WIDTH, height } },
+      });
+    };
+    // Card 500 high: padding 2 × 16, title 20, gaps 12 and 8, addresses and caption 80.
+    await layout('camera-card', 500);
+    await layout('camera-title', 20);
+    await layout('camera-card-below', 80);
+    const room = 500 - 32 - 20 - 12 - 8 - 80;
+    const placeholder = shownFrame();
+    expect(placeholder.height).toBeCloseTo(Math.min(room, (INNER_WIDTH * 854) / 1280), 5);
+    expect(placeholder.width / placeholder.height).toBeCloseTo(1280 / 854, 5);
+
+    const tall = jpegBase64(300, 1400);
+    LatestCameraValues.frameText = tall;
+    await refresh();
+    expect(shownFrame()).toEqual({ width: (300 * room) / 1400, height: room, text: tall });
+
+    // A picture that fits keeps its natural size.
+    const small = jpegBase64(120, 90);
+    LatestCameraValues.frameText = small;
+    await refresh();
+    expect(shownFrame()).toEqual({ width: 120, height: 90, text: small });
+  });
+
   it('rebuilds for a new window size', async () => {
     await renderPage();
     const window = Dimensions.get('window');

@@ -5,7 +5,7 @@ import {
   endsWithEndOfImage,
   nativeBase64Decoder,
   type Base64Decoder,
-  fitToWidth,
+  fitPicture,
   frameSource,
   isSanePictureSize,
   jpegSize,
@@ -227,34 +227,31 @@ describe('frameSource', () => {
   });
 });
 
-describe('fitToWidth', () => {
+describe('fitPicture', () => {
   it.each([
+    ['a narrow picture keeps its natural size', [320, 240], [702, 600], [320, 240]],
+    ['a picture as wide as the space keeps its size', [702, 100], [702, 600], [702, 100]],
+    ['a wide picture is scaled to the width, aspect kept', [1280, 854], [364, 900], [364, 242.86]],
     [
-      'a narrow picture keeps its natural size',
-      { width: 320, height: 240 },
-      702,
-      { width: 320, height: 240 },
+      'with no height given, a tall picture keeps its height',
+      [100, 5000],
+      [364, Infinity],
+      [100, 5000],
     ],
-    [
-      'a picture as wide as the space keeps its size',
-      { width: 702, height: 100 },
-      702,
-      { width: 702, height: 100 },
-    ],
-    [
-      'a wide picture is scaled to the width, aspect kept',
-      { width: 1280, height: 854 },
-      364,
-      { width: 364, height: (364 * 854) / 1280 },
-    ],
-    [
-      'a tall picture is not shrunk to any height',
-      { width: 100, height: 5000 },
-      364,
-      { width: 100, height: 5000 },
-    ],
-    ['no space gives an empty box', { width: 1280, height: 854 }, 0, { width: 0, height: 0 }],
-  ])('%s', (_case, picture, available, shown) => {
-    expect(fitToWidth(picture, available)).toEqual(shown);
-  });
+    ['a tall picture is scaled to the height, aspect kept', [300, 1400], [364, 700], [150, 700]],
+    ['a large picture is held by the tighter side', [1600, 1200], [1232, 660], [880, 660]],
+    ['no space gives an empty box', [1280, 854], [0, 600], [0, 0]],
+    ['no height gives an empty box', [1280, 854], [364, 0], [0, 0]],
+  ])(
+    '%s',
+    (_case, [width, height], [availableWidth, availableHeight], [shownWidth, shownHeight]) => {
+      const shown = fitPicture(
+        { width: width!, height: height! },
+        availableWidth!,
+        availableHeight,
+      );
+      expect(shown.width).toBeCloseTo(shownWidth!, 1);
+      expect(shown.height).toBeCloseTo(shownHeight!, 1);
+    },
+  );
 });

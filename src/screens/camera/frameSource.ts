@@ -183,12 +183,19 @@ export function frameSource(text: string): FrameSource | undefined {
 }
 
 /**
- * The shown size of a picture: one picture pixel per logical pixel, scaled down to the
- * available width with its aspect ratio kept.
+ * The shown size of a picture: one picture pixel per logical pixel, scaled down with its aspect
+ * ratio kept until it fits the available width and height.
  */
-export function fitToWidth(picture: PictureSize, availableWidth: number): PictureSize {
-  const width = Math.max(0, Math.min(picture.width, availableWidth));
-  return { width, height: (width * picture.height) / picture.width };
+export function fitPicture(
+  picture: PictureSize,
+  availableWidth: number,
+  availableHeight = Infinity,
+): PictureSize {
+  const scale = Math.max(
+    0,
+    Math.min(1, availableWidth / picture.width, availableHeight / picture.height),
+  );
+  return { width: picture.width * scale, height: picture.height * scale };
 }
 
 /** Remembers the last good source, so a bad frame text leaves the shown picture in place. */
