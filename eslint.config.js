@@ -5,6 +5,17 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
+// Every file of the project but the MQTT client's own.
+const OUTSIDE_MQTT_CLIENT = [
+  './index.ts',
+  './src/*',
+  './src/!(link)/**',
+  './src/link/*',
+  './src/link/!(mqtt)/**',
+  './tools/**',
+  './e2e/**',
+];
+
 /**
  * The import graph of the app as lint enforces it. Tests may also use the shared helpers in
  * tools/testing (real brokers, polling).
@@ -23,6 +34,12 @@ function boundaries(forTests) {
       from: './',
       except: ['./src/link/mqtt', './node_modules', ...testHelpers],
       message: 'The MQTT client is self-contained: pass policy in through its options.',
+    },
+    {
+      target: OUTSIDE_MQTT_CLIENT,
+      from: './src/link/mqtt',
+      except: ['./index.ts', ...(forTests ? ['./testing/index.ts'] : [])],
+      message: 'The MQTT client is entered through src/link/mqtt/index.ts only.',
     },
     {
       target: ['./src/screens', './src/lib', './src/theme'],
@@ -58,6 +75,12 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**', 'index.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries(false) }],
+    },
+  },
+  {
+    files: ['tools/**', 'e2e/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries(false) }],
     },

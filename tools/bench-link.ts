@@ -124,7 +124,7 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
 
   if (kind === 'ours') {
     // The client as shipped on Node, with its default socket.
-    const { BrokerClient } = await import('../src/link/mqtt/BrokerClient');
+    const { BrokerClient } = await import('../src/link/mqtt');
     const client = new BrokerClient(LOOPBACK);
     client.port = port;
     client.connectPacket = {

@@ -36,6 +36,15 @@ it.each([
   ['a screen imports the tools', 'src/screens/probe.ts', '../../tools/network'],
   ['the entry imports the tools', 'index.ts', './tools/network'],
   ['a test imports a tool that is no test helper', 'src/link/probe.test.ts', '../../tools/network'],
+  ['the camera link reaches into the MQTT client', 'src/link/probe.ts', './mqtt/BrokerClient'],
+  ['a screen reaches into the MQTT client', 'src/screens/probe.ts', '../link/mqtt/types'],
+  ['a tool reaches into the MQTT client', 'tools/probe.ts', '../src/link/mqtt/framing'],
+  [
+    "a test reaches into the client's doubles",
+    'src/link/probe.test.ts',
+    './mqtt/testing/fakeClock',
+  ],
+  ["app code imports the client's doubles", 'src/link/probe.ts', './mqtt/testing'],
 ])('fails when %s', async (_name, file, target) => {
   const errors = await boundaryErrors(
     file,
@@ -50,6 +59,10 @@ it.each([
   ['the MQTT client imports an npm package', 'src/link/mqtt/probe.ts', 'mqtt-packet'],
   ['a test imports the shared test helpers', 'src/link/probe.test.ts', '../../tools/testing/until'],
   ['a tool imports the app', 'tools/probe.ts', '../src/lib/cameras'],
+  ['the camera link enters the MQTT client', 'src/link/probe.ts', './mqtt'],
+  ['a tool enters the MQTT client', 'tools/probe.ts', '../src/link/mqtt/index'],
+  ["a test enters the client's doubles", 'src/link/probe.test.ts', './mqtt/testing'],
+  ['the MQTT client imports its own parts', 'src/link/mqtt/transport/probe.ts', '../framing'],
 ])('passes when %s', async (_name, file, target) => {
   const errors = await boundaryErrors(file, `import * as allowed from '${target}';\nvoid allowed;`);
   expect(errors).toEqual([]);

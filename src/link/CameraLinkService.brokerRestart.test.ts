@@ -10,8 +10,8 @@ import { startMosquitto, type TestBroker } from '../../tools/testing/brokers';
 import { until } from '../../tools/testing/until';
 
 import { CameraLinkService, LatestCameraValues } from './CameraLinkService';
-import { PacketFramer } from './mqtt/framing';
-import { defaultSocketFactory } from './mqtt/transport/defaultSocket';
+import { defaultSocketFactory } from './mqtt';
+import { PacketFramer } from './mqtt/testing';
 import { topicRoot } from './wire';
 
 // Each reconnection may wait out one 5 s CONNACK slot while the broker is down.

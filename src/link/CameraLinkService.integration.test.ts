@@ -9,9 +9,8 @@ import { startAedes, startMosquitto, type TestBroker } from '../../tools/testing
 import { until } from '../../tools/testing/until';
 
 import { CameraLinkService, LatestCameraValues } from './CameraLinkService';
-import { BrokerClientError } from './mqtt/errors';
-import { cameraConnect, framesOf, mqttString } from './mqtt/testing/packets';
-import type { SocketFactory } from './mqtt/transport/socket';
+import { BrokerClientError, type SocketFactory } from './mqtt';
+import { cameraConnect, framesOf, mqttString } from './mqtt/testing';
 import { BROKER_HOST, BROKER_PORT, topicRoot } from './wire';
 
 jest.setTimeout(20_000);

@@ -2,10 +2,7 @@
 // each way a session can end, and a broker that refuses a subscription.
 
 import { CameraLinkService, LatestCameraValues } from './CameraLinkService';
-import { FakeBroker, type BrokerScript } from './mqtt/testing/fakeBroker';
-import { FakeClock } from './mqtt/testing/fakeClock';
-import { settle } from './mqtt/testing/harness';
-import { publishPacket } from './mqtt/testing/packets';
+import { FakeBroker, FakeClock, publishPacket, settle, type BrokerScript } from './mqtt/testing';
 import { topicRoot } from './wire';
 
 const IMAGEM = `${topicRoot}/PET456/IMAGEM`;

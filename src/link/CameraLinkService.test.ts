@@ -1,8 +1,6 @@
 // The service against a scripted client: log order, hooks, message handling and client
 // replacement, without a broker. The wire itself is covered by the integration tests.
 
-import type { ConnectPacket, QoS, ReceivedMessage, SessionStatus } from './mqtt/types';
-
 // Function types named outside the mock factory, which may not mention outer names.
 type MockListener = (batch: ReceivedMessage[]) => void;
 type MockTopicHook = (topic: string) => void;
@@ -10,7 +8,7 @@ type MockOptionalTopicHook = (topic: string | undefined) => void;
 
 jest.mock('./brokerSocket', () => ({ brokerSocketFactory: jest.fn() }));
 
-jest.mock('./mqtt/BrokerClient', () => {
+jest.mock('./mqtt', () => {
   class FakeBrokerClient {
     static created: FakeBrokerClient[] = [];
     port = 0;
@@ -74,15 +72,22 @@ jest.mock('./mqtt/BrokerClient', () => {
       for (const listener of this.listeners) listener([message]);
     }
   }
-  return { BrokerClient: FakeBrokerClient };
+  return { ...jest.requireActual<object>('./mqtt'), BrokerClient: FakeBrokerClient };
 });
 
 jest.mock('../lib/reportError', () => ({ reportError: jest.fn() }));
 
 /* eslint-disable import/first */
 import { CameraLinkService, CameraLinkUsageError, LatestCameraValues } from './CameraLinkService';
-import { BrokerClient, type BrokerClientOptions } from './mqtt/BrokerClient';
-import { BrokerClientError } from './mqtt/errors';
+import {
+  BrokerClient,
+  BrokerClientError,
+  type BrokerClientOptions,
+  type ConnectPacket,
+  type QoS,
+  type ReceivedMessage,
+  type SessionStatus,
+} from './mqtt';
 import { reportError } from '../lib/reportError';
 import { BROKER_HOST, topicRoot } from './wire';
 /* eslint-enable import/first */

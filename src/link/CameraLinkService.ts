@@ -13,11 +13,13 @@ import {
   type CameraSessionState,
 } from './cameraSession';
 import { parseConnectionReport, IP_MEMBER, MAC_MEMBER } from './connectionReport';
-import { BrokerClient } from './mqtt/BrokerClient';
-import { isSessionFailure } from './mqtt/errors';
-import { PacketIdCounter } from './mqtt/packetIds';
-import type { SocketFactory } from './mqtt/transport/socket';
-import type { ReceivedMessage } from './mqtt/types';
+import {
+  BrokerClient,
+  isSessionFailure,
+  PacketIdCounter,
+  type ReceivedMessage,
+  type SocketFactory,
+} from './mqtt';
 import { LatestCameraValues } from './latestCameraValues';
 import { payloadText, textToBytes } from './payloadText';
 import {

@@ -1,6 +1,6 @@
 // How the camera link reaches the broker from a browser, which cannot open TCP: MQTT over
 // WebSocket. The development harness points the build at its local broker.
-import { webSocketFactory } from './mqtt/transport/webSocketSocket';
+import { webSocketFactory } from './mqtt';
 import { BROKER_WEBSOCKET_URL } from './wire';
 
 // Written out in full so that Expo inlines the value at build time.

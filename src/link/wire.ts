@@ -6,7 +6,7 @@ export const BROKER_PORT = 1883;
 /** The same broker's secure WebSocket endpoint, for browsers, which cannot open TCP. */
 export const BROKER_WEBSOCKET_URL = 'wss://test.mosquitto.org:8081';
 /** WebSocket subprotocol for MQTT over WebSocket [MQTT-6.0.0-3]. */
-export { WEBSOCKET_SUBPROTOCOL } from './mqtt/transport/webSocketSocket';
+export { WEBSOCKET_SUBPROTOCOL } from './mqtt';
 
 /** First level of every topic; the camera firmware uses the same root. */
 export const topicRoot = 'vistrel';

@@ -1,7 +1,7 @@
 // Deterministic time for tests: timers that run only when the test moves time forward, and a wall
 // clock that moves with them (or jumps on its own, as a real wall clock may). The timers are the
 // MQTT client's own fake clock, so that both run tasks by one rule.
-import { FakeClock } from '../../link/mqtt/testing/fakeClock';
+import { FakeClock } from '../../link/mqtt/testing';
 import type { Timers } from '../timers';
 
 export class FakeTime {
