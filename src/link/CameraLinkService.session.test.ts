@@ -160,6 +160,48 @@ describe('the log of a session that ends', () => {
   });
 });
 
+describe('a broker that goes silent', () => {
+  const SILENT = 'MQTT::No answer from the broker 10 s after a ping, reconnecting';
+
+  it('is left 10 s after a ping with one line, and the session comes back on a new connection', async () => {
+    const { broker, service } = serviceOver({});
+    const states: string[] = [];
+    service.sessionChanges.listen((s) => states.push(`${clock.now} ${s.state}`));
+    await connectFor(service, 0);
+    clock.advance(39_999);
+    expect(broker.sockets).toHaveLength(1);
+    clock.advance(1);
+    await settle();
+    expect(broker.sockets[0]?.destroyed).toBe(true);
+    expect(lines.slice(4)).toEqual([
+      SILENT,
+      CONNECTED,
+      `MQTT::Subscription confirmed for topic ${IMAGEM}`,
+      `MQTT::Subscription confirmed for topic ${CONEXAO}`,
+    ]);
+    expect(states.slice(-2)).toEqual(['40000 connecting', '40000 connected']);
+    const resubscribed = broker.sent.filter((s) => s.socket === 2 && s.packet.cmd === 'subscribe');
+    expect(resubscribed).toHaveLength(2);
+  });
+
+  it('checkAlive pings at once: an answer keeps the session, silence leaves it 10 s later', async () => {
+    const { broker, service } = serviceOver({});
+    await connectFor(service, 0);
+    clock.advance(4000);
+    service.checkAlive();
+    clock.advance(100);
+    broker.send({ cmd: 'pingresp' });
+    clock.advance(15_000);
+    expect(broker.sockets).toHaveLength(1);
+    service.checkAlive();
+    clock.advance(10_000);
+    await settle();
+    expect(broker.sentOf('pingreq').map((p) => p.at)).toEqual([4000, 19_100]);
+    expect(broker.sentOf('connect').map((p) => p.at)).toEqual([0, 29_100]);
+    expect(lines.filter((line) => line === SILENT)).toHaveLength(1);
+  });
+});
+
 describe('a SUBACK that refuses the frame topic', () => {
   it('still prints the confirmation, drops that subscription and keeps the session', async () => {
     const { broker, service } = serviceOver({

@@ -140,6 +140,7 @@ describe('setup', () => {
       connectAttempts: 3,
       connackWaitMs: 5000,
       maxPacketBytes: 8 * 1024 * 1024,
+      pingAnswerMs: 10_000,
     });
     expect(client).toMatchObject({
       port: 1883,
@@ -258,6 +259,7 @@ describe('usage before setup', () => {
     ['connect', (s) => s.connect(), ['MQTT::Mosquitto start client connecting....']],
     ['disconnect', (s) => s.disconnect(), ['Disconnected']],
     ['requestFrame', (s) => s.requestFrame(`${topicRoot}/PET456/APP_IMAGEM`), []],
+    ['checkAlive', (s) => s.checkAlive(), []],
   ])('%s fails with a usage error after printing its first line', async (_name, call, printed) => {
     await expect(async () => call(service)).rejects.toBeInstanceOf(CameraLinkUsageError);
     expect(lines).toEqual(printed);

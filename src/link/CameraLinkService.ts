@@ -17,6 +17,7 @@ import {
   BrokerClient,
   isSessionFailure,
   PacketIdCounter,
+  type BrokerClientError,
   type ReceivedMessage,
   type SocketFactory,
 } from './mqtt';
@@ -33,6 +34,7 @@ import {
   KEEP_ALIVE_SECONDS,
   MAX_PACKET_BYTES,
   PACKET_ID_MAX,
+  PING_ANSWER_MS,
   REPORT_LEAF,
   WILL_LEAF,
   WILL_MESSAGE,
@@ -83,6 +85,8 @@ export class CameraLinkService {
   private stopListening: (() => void) | undefined;
   /** The current connection's SUBSCRIBEs have been written; until then it counts as connecting. */
   private subscriptionsSent = false;
+  /** The last silent-broker loss already logged. */
+  private lossNoted: BrokerClientError | undefined;
 
   constructor(options: CameraLinkServiceOptions = {}) {
     this.socketFactory = options.socketFactory ?? brokerSocketFactory;
@@ -131,6 +135,7 @@ export class CameraLinkService {
       connectAttempts: CONNECT_ATTEMPTS,
       connackWaitMs: CONNACK_WAIT_MS,
       maxPacketBytes: MAX_PACKET_BYTES,
+      pingAnswerMs: PING_ANSWER_MS,
       packetIds,
     });
     client.port = BROKER_PORT;
@@ -141,7 +146,10 @@ export class CameraLinkService {
     client.connectedHook = () => this.handleConnected();
     client.subscribedHook = (topic) => this.handleSubscribed(topic);
     client.unsubscribedHook = (topic) => this.handleUnsubscribed(topic);
-    client.statusHook = () => this.updateSession();
+    client.statusHook = () => {
+      this.noteSilentBroker(client);
+      this.updateSession();
+    };
     client.connectPacket = {
       clientId: clientIdentifier,
       will: {
@@ -180,6 +188,14 @@ export class CameraLinkService {
   requestFrame(topic: string): void {
     const client = this.requireClient('requestFrame');
     client.publishBytes(topic, CAMERA_QOS, textToBytes(FRAME_REQUEST_PAYLOAD));
+  }
+
+  /**
+   * Asks the broker for a sign of life now, for moments when the path may have died unnoticed
+   * (back from the background). A broker that stays silent is left as a dropped connection is.
+   */
+  checkAlive(): void {
+    this.requireClient('checkAlive').checkAlive();
   }
 
   disconnect(): void {
@@ -261,6 +277,16 @@ export class CameraLinkService {
     else if (clientConnected || this.connectsRunning > 0 || client?.reconnecting === true)
       state = 'connecting';
     this.tracker.update(state, this.connectsRunning > 0, restarted);
+  }
+
+  /** Says once per loss that the broker went silent; the reconnection that follows is the client's. */
+  private noteSilentBroker(client: BrokerClient): void {
+    const loss = client.lastLoss;
+    if (loss === this.lossNoted || loss?.code !== 'SILENT') return;
+    this.lossNoted = loss;
+    this.log(
+      `MQTT::No answer from the broker ${PING_ANSWER_MS / 1000} s after a ping, reconnecting`,
+    );
   }
 
   private subscribe(topic: string): void {

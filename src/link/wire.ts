@@ -21,6 +21,8 @@ export function cameraTopic(deviceId: string, leaf: string): string {
 }
 
 export const KEEP_ALIVE_SECONDS = 30;
+/** After each PINGREQ the broker has this long to send anything, or the path counts as dead. */
+export const PING_ANSWER_MS = 10_000;
 export const WILL_MESSAGE = 'App Offline';
 export const FRAME_REQUEST_PAYLOAD = '15';
 export const CLIENT_ID_PREFIX = 'VISTREL-';

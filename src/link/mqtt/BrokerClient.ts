@@ -1,7 +1,7 @@
 // MQTT 3.1.1 client with the session rules the camera link needs: a bounded number of
-// CONNECT attempts, self-healing reconnection and a fixed ping clock. Its owner sets the
-// numbers (port, keep alive, attempts, waits, size limit, identifier source); the defaults
-// are in defaults.ts.
+// CONNECT attempts, self-healing reconnection, a fixed ping clock and a broker that must answer
+// pings. Its owner sets the numbers (port, keep alive, attempts, waits, size limit, identifier
+// source); the defaults are in defaults.ts.
 import { Connection } from './connection';
 import { encodeConnect } from './connectEncoder';
 import {
@@ -9,6 +9,7 @@ import {
   DEFAULT_CONNECT_ATTEMPTS,
   DEFAULT_KEEP_ALIVE_SECONDS,
   DEFAULT_MAX_PACKET_BYTES,
+  DEFAULT_PING_ANSWER_MS,
   DEFAULT_PORT,
 } from './defaults';
 import { asBuffer, DISCONNECT_BYTES, PINGREQ_BYTES } from './encoding';
@@ -36,6 +37,11 @@ export interface BrokerClientOptions {
   connackWaitMs?: number;
   /** Packets declaring a longer remaining length are skipped unread. Default 8 MiB. */
   maxPacketBytes?: number;
+  /**
+   * After each PINGREQ the broker has this long to send anything at all; silence ends the
+   * connection as a dropped one would. Default 10000; 0 turns the rule off.
+   */
+  pingAnswerMs?: number;
   /** Identifiers of subscriptions and publications. Default: one counter for the whole process, 1..32767. */
   packetIds?: PacketIdSource;
 }
@@ -64,6 +70,7 @@ export class BrokerClient {
   private readonly connectAttempts: number;
   private readonly connackWaitMs: number;
   private readonly maxPacketBytes: number;
+  private readonly pingAnswerMs: number;
   private readonly packetIds: PacketIdSource;
   private readonly channel: MessageChannel;
   private readonly keepAlive: KeepAlive;
@@ -73,6 +80,8 @@ export class BrokerClient {
   private request: ConnectRequest | undefined;
   private connectBytes: Uint8Array = new Uint8Array(0);
   private lossCause: BrokerClientError | undefined;
+  /** Runs from a PINGREQ until the broker sends anything; belongs to the connected phase. */
+  private answerWindow: TimerHandle | undefined;
 
   constructor(
     readonly host: string,
@@ -84,6 +93,7 @@ export class BrokerClient {
     this.connectAttempts = options.connectAttempts ?? DEFAULT_CONNECT_ATTEMPTS;
     this.connackWaitMs = options.connackWaitMs ?? DEFAULT_CONNACK_WAIT_MS;
     this.maxPacketBytes = options.maxPacketBytes ?? DEFAULT_MAX_PACKET_BYTES;
+    this.pingAnswerMs = options.pingAnswerMs ?? DEFAULT_PING_ANSWER_MS;
     this.packetIds = options.packetIds ?? processPacketIds;
     this.channel = new MessageChannel(this.reportError);
     this.keepAlive = new KeepAlive(this.timers, () => this.ping());
@@ -105,7 +115,8 @@ export class BrokerClient {
 
   /**
    * Why the last open connection ended without the client asking: TRANSPORT (closed by the broker,
-   * a network error) or PROTOCOL (the broker broke MQTT). Undefined until one such loss.
+   * a network error), PROTOCOL (the broker broke MQTT) or SILENT (nothing came after a ping).
+   * Undefined until one such loss.
    */
   get lastLoss(): BrokerClientError | undefined {
     return this.lossCause;
@@ -158,6 +169,14 @@ export class BrokerClient {
     this.callHook(() => this.disconnectedHook?.());
   }
 
+  /**
+   * One PINGREQ now, outside the ping clock, with the same answer window: for moments when the
+   * path may have died unnoticed, such as a return to the foreground. Does nothing unless connected.
+   */
+  checkAlive(): void {
+    this.ping();
+  }
+
   subscribeTopic(topic: string, qos: QoS): void {
     const connection = this.requireConnection();
     // A filter with wildcards is never made: nothing is sent and the caller goes on.
@@ -197,6 +216,7 @@ export class BrokerClient {
     if ('slot' in previous && (!('slot' in next) || next.slot !== previous.slot)) {
       this.timers.clearTimeout(previous.slot);
     }
+    if (previous.name === 'connected') this.closeAnswerWindow();
     this.phase = next;
     this.setState(stateOf(next));
   }
@@ -218,6 +238,9 @@ export class BrokerClient {
       {
         opened: () => this.onOpened(connection),
         openFailed: (error) => this.onOpenFailed(connection, error),
+        heard: () => {
+          if (this.isCurrent(connection)) this.closeAnswerWindow();
+        },
         packet: (packet) => {
           if (this.isCurrent(connection))
             handlePacket(packet, (context ??= this.inboundContext(connection)));
@@ -369,7 +392,31 @@ export class BrokerClient {
   }
 
   private ping(): void {
-    if (this.phase.name === 'connected') this.phase.connection.write(PINGREQ_BYTES);
+    const phase = this.phase;
+    if (phase.name !== 'connected') return;
+    phase.connection.write(PINGREQ_BYTES);
+    // A window already open has the earlier deadline; the first byte closes it either way.
+    if (this.pingAnswerMs <= 0 || this.answerWindow !== undefined) return;
+    const connection = phase.connection;
+    this.answerWindow = this.timers.setTimeout(() => this.onSilent(connection), this.pingAnswerMs);
+  }
+
+  private closeAnswerWindow(): void {
+    if (this.answerWindow === undefined) return;
+    this.timers.clearTimeout(this.answerWindow);
+    this.answerWindow = undefined;
+  }
+
+  private onSilent(connection: Connection): void {
+    this.answerWindow = undefined;
+    if (!this.isCurrent(connection)) return;
+    // No DISCONNECT: nothing would reach the broker. The loss takes the road of a dropped one.
+    connection.fail(
+      new BrokerClientError(
+        'SILENT',
+        `no answer from the broker within ${this.pingAnswerMs} ms of a ping`,
+      ),
+    );
   }
 
   private inboundContext(connection: Connection): InboundContext {

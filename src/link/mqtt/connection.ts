@@ -11,6 +11,8 @@ export interface ConnectionEvents {
   opened(): void;
   /** The transport could not be opened. */
   openFailed(error: Error): void;
+  /** Bytes arrived, whole packets or not: the broker is still there. */
+  heard(): void;
   packet(packet: Packet): void;
   /** The open transport ended: closed by the peer, a network error (TRANSPORT) or bad input (PROTOCOL). */
   lost(cause: BrokerClientError): void;
@@ -79,6 +81,7 @@ export class Connection {
 
   private onData(data: Uint8Array): void {
     if (this.stage !== 'open') return;
+    this.events.heard();
     this.framer.push(data, this.sink);
   }
 

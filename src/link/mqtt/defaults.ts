@@ -3,6 +3,8 @@
 /** The IANA port of MQTT over plain TCP. */
 export const DEFAULT_PORT = 1883;
 export const DEFAULT_KEEP_ALIVE_SECONDS = 30;
+/** How long after a PINGREQ the broker has to send anything before the path counts as dead. */
+export const DEFAULT_PING_ANSWER_MS = 10_000;
 /** CONNECT attempts per connect request, and per reconnection cycle. */
 export const DEFAULT_CONNECT_ATTEMPTS = 3;
 /** How long one attempt waits for its CONNACK. */

@@ -1,7 +1,14 @@
 // Typed failures of the MQTT client; callers branch on `code`, people read `message`.
 
 export type BrokerClientErrorCode =
-  'CONNECTION_STATE' | 'INVALID_TOPIC' | 'ATTEMPTS_EXHAUSTED' | 'TRANSPORT' | 'PROTOCOL' | 'USAGE';
+  | 'CONNECTION_STATE'
+  | 'INVALID_TOPIC'
+  | 'ATTEMPTS_EXHAUSTED'
+  | 'TRANSPORT'
+  | 'PROTOCOL'
+  // Nothing came from the broker within the answer window of a ping: the path is gone.
+  | 'SILENT'
+  | 'USAGE';
 
 export class BrokerClientError extends Error {
   readonly code: BrokerClientErrorCode;

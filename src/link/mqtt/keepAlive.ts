@@ -2,7 +2,7 @@ import type { TimerHandle, Timers } from './timers';
 
 /**
  * A fixed-period ping clock. Unlike [MQTT-3.1.2-23]'s minimum, other traffic does not
- * postpone the next ping, and a missing PINGRESP has no consequence here.
+ * postpone the next ping. What a missing answer means is the client's business.
  */
 export class KeepAlive {
   private handle: TimerHandle | undefined;

@@ -21,7 +21,8 @@ export class FakeCameraLinkService {
 
   /**
    * @param calls where the calls are recorded: "setup <client id> <device>", "connect",
-   *   "request <topic>", "disconnect", "dispose"; a test may share it with its own log lines.
+   *   "checkAlive", "request <topic>", "disconnect", "dispose"; a test may share it with its own
+   *   log lines.
    * @param now the wall clock in milliseconds that dates the session's changes
    */
   constructor(
@@ -80,6 +81,10 @@ export class FakeCameraLinkService {
   /** The connection broke and the client reconnects by itself. */
   lost(): void {
     this.tracker.update('connecting', false);
+  }
+
+  checkAlive(): void {
+    this.calls.push('checkAlive');
   }
 
   requestFrame(topic: string): void {

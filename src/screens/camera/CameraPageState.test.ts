@@ -421,6 +421,30 @@ describe('a session that gave up', () => {
     expect(w.log).toEqual(['connect']);
   });
 
+  test('is asked for a sign of life on a return to the foreground while connected, by its holder only', () => {
+    const w = world();
+    const lower = w.open('PET456');
+    w.open('PET123');
+    w.log.length = 0;
+    // Still connecting: the client's own attempts are running, nothing to add.
+    w.visibility.lifecycle.emit('resumed');
+    w.service.connected();
+    w.log.length = 0;
+    w.visibility.lifecycle.emit('paused');
+    w.visibility.lifecycle.emit('inactive');
+    expect(w.log).toEqual([]);
+    w.visibility.lifecycle.emit('resumed');
+    expect(w.log).toEqual(['checkAlive']);
+    w.service.lost();
+    w.visibility.lifecycle.emit('resumed');
+    expect(w.log).toEqual(['checkAlive']);
+
+    lower.dispose();
+    w.service.connected();
+    w.visibility.lifecycle.emit('resumed');
+    expect(w.log.filter((line) => line === 'checkAlive')).toHaveLength(2);
+  });
+
   test('is retried only by the page that holds it; a covered or closed page stops', () => {
     const w = world();
     const lower = w.open('PET456');

@@ -23,7 +23,14 @@ export interface CameraPageProps {
 /** What a page uses of the shared camera link. */
 export type CameraPageService = Pick<
   CameraLinkService,
-  'setup' | 'connect' | 'requestFrame' | 'disconnect' | 'dispose' | 'session' | 'sessionChanges'
+  | 'setup'
+  | 'connect'
+  | 'checkAlive'
+  | 'requestFrame'
+  | 'disconnect'
+  | 'dispose'
+  | 'session'
+  | 'sessionChanges'
 >;
 
 export interface CameraPageEnvironment {
@@ -254,8 +261,15 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   }
 
   private onLifecycleChanged(state: LifecycleState): void {
+    if (state !== 'resumed') return;
     // Timers stop in the background on Android: coming back should not wait for the next tick.
-    if (state === 'resumed' && this.needsConnectRequest()) this.connect(this.service!);
+    if (this.needsConnectRequest()) this.connect(this.service!);
+    // A network change or a NAT that forgot us leaves a socket that looks open: ask the broker now.
+    else if (this.holdsConnectedSession()) this.service!.checkAlive();
+  }
+
+  private holdsConnectedSession(): boolean {
+    return this.service?.session.state === 'connected' && this.environment.sessions.holds(this);
   }
 
   private nowMs(): number {

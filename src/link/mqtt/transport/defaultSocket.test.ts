@@ -92,6 +92,7 @@ describe('defaultSocketFactory', () => {
       new Connection(defaultSocketFactory, '127.0.0.1', server.port, 8 * 1024 * 1024, {
         opened: () => undefined,
         openFailed: reject,
+        heard: () => undefined,
         packet: (packet: Packet) => {
           if (packet.cmd === 'publish') {
             received.push({ topic: packet.topic, payload: packet.payload as Uint8Array });
