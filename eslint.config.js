@@ -26,8 +26,14 @@ function boundaries(forTests) {
   return [
     {
       target: './src/link',
-      from: ['./src/screens', './src/app'],
-      message: 'The camera link knows nothing of screens or of the composition root.',
+      from: ['./src/screens', './src/app', './src/recorder'],
+      message:
+        'The camera link knows nothing of screens, of the recorder or of the composition root.',
+    },
+    {
+      target: './src/recorder',
+      from: ['./src/screens', './src/app', './src/link', './src/theme'],
+      message: 'The recorder is told of frames and checks; it imports only the shared helpers.',
     },
     {
       target: './src/link/mqtt',

@@ -22,6 +22,7 @@ module.exports = {
         '<rootDir>/src/screens/**/*.test.ts?(x)',
         '<rootDir>/src/theme/**/*.test.ts?(x)',
         '<rootDir>/src/lib/**/*.test.ts?(x)',
+        '<rootDir>/src/recorder/**/*.test.ts?(x)',
       ],
       moduleNameMapper: {
         ...SHIPPED_BL,

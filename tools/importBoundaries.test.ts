@@ -27,6 +27,9 @@ it.each([
   ['the MQTT client imports the camera link', 'src/link/mqtt/probe.ts', '../wire'],
   ['the MQTT client imports a shared helper', 'src/link/mqtt/probe.ts', '../../lib/timers'],
   ['the chrome imports the camera page', 'src/screens/chrome/probe.ts', '../camera/CameraPage'],
+  ['the camera link imports the recorder', 'src/link/probe.ts', '../recorder/FrameRecorder'],
+  ['the recorder imports a screen', 'src/recorder/probe.ts', '../screens/camera/frameSource'],
+  ['the recorder imports the camera link', 'src/recorder/probe.ts', '../link/wire'],
   [
     'a screen imports the composition root',
     'src/screens/camera/probe.ts',
@@ -56,6 +59,8 @@ it.each([
 it.each([
   ['the camera link imports a shared helper', 'src/link/probe.ts', '../lib/timers'],
   ['a screen imports the camera link', 'src/screens/chrome/probe.ts', '../../link/wire'],
+  ['the viewer imports the recorder', 'src/screens/viewer/probe.ts', '../../recorder/KeptFrames'],
+  ['the recorder imports a shared helper', 'src/recorder/probe.ts', '../lib/timers'],
   ['the MQTT client imports an npm package', 'src/link/mqtt/probe.ts', 'mqtt-packet'],
   ['a test imports the shared test helpers', 'src/link/probe.test.ts', '../../tools/testing/until'],
   ['a tool imports the app', 'tools/probe.ts', '../src/lib/cameras'],

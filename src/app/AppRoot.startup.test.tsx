@@ -9,7 +9,7 @@ import { pageLog } from '../screens/camera/testing/MockCameraPage';
 
 jest.mock('../link/CameraLinkService', () => ({
   CameraLinkService: jest.requireActual('../link/testing/FakeCameraLinkService')
-    .FakeCameraLinkService,
+    .AppFakeCameraLinkService,
 }));
 jest.mock('../screens/camera/CameraPage', () => ({
   CameraPage: jest.requireActual('../screens/camera/testing/MockCameraPage').MockCameraPage,

@@ -14,7 +14,7 @@ import { fakePageEnvironment } from '../screens/camera/testing/fakePageEnvironme
 jest.mock('../link/CameraLinkService', () => ({
   ...jest.requireActual('../link/CameraLinkService'),
   CameraLinkService: jest.requireActual('../link/testing/FakeCameraLinkService')
-    .FakeCameraLinkService,
+    .AppFakeCameraLinkService,
 }));
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -372,6 +372,46 @@ describe('handleIncoming', () => {
   });
 });
 
+describe('the stored-frame listener', () => {
+  it('hears each stored frame once the slots hold it, and nothing else', () => {
+    const heard: unknown[] = [];
+    service = new CameraLinkService({
+      log: () => {},
+      clock: () => NOW,
+      onFrameStored: (frame) => heard.push({ ...frame, slot: LatestCameraValues.frameText }),
+    });
+    const client = configured();
+    client.accept();
+    client.deliver(IMAGEM, 'QUJD\n');
+    client.deliver(CONEXAO, '{"IP_Address":"1","MAC_Address":"2"}');
+    client.deliver(`${topicRoot}/PET123/IMAGEM`, 'T1RIRVI=');
+    const next = configured('PET123');
+    next.accept();
+    next.deliver(`${topicRoot}/PET123/IMAGEM`, 'T1RIRVI=');
+    expect(heard).toEqual([
+      { deviceId: 'PET456', text: 'QUJD', at: NOW, slot: 'QUJD' },
+      { deviceId: 'PET123', text: 'T1RIRVI=', at: NOW, slot: 'T1RIRVI=' },
+    ]);
+  });
+
+  it('that fails is reported and leaves the slots and the next frame as they would be', () => {
+    service = new CameraLinkService({
+      log: () => {},
+      clock: () => NOW,
+      onFrameStored: () => {
+        throw new Error('listener broke');
+      },
+    });
+    const client = configured();
+    client.accept();
+    client.deliver(IMAGEM, 'QUJD');
+    expect(LatestCameraValues).toMatchObject({ frameText: 'QUJD', frameAt: NOW });
+    expect(jest.mocked(reportError)).toHaveBeenCalledWith(new Error('listener broke'));
+    client.deliver(IMAGEM, 'TkVYVA==');
+    expect(LatestCameraValues.frameText).toBe('TkVYVA==');
+  });
+});
+
 describe('observers', () => {
   it('are never called through a whole session, and dispose drops them', async () => {
     const observer = jest.fn();

@@ -51,6 +51,17 @@ export interface CameraLinkServiceOptions {
   timers?: Timers;
   /** Wall clock in ms for `frameAt` and the session's `since`. Default: Date.now. */
   clock?: () => number;
+  /** Told of every frame stored in the slots, once it is stored. */
+  onFrameStored?: (frame: StoredFrame) => void;
+}
+
+/** A frame as the service stored it. */
+export interface StoredFrame {
+  readonly deviceId: string;
+  /** The frame text, as in `frameText`. */
+  readonly text: string;
+  /** As in `frameAt`. */
+  readonly at: number;
 }
 
 // One counter for the whole process, shared by every client, subscription and publication.
@@ -78,6 +89,7 @@ export class CameraLinkService {
   private readonly timers: Timers;
   private readonly clock: () => number;
   private readonly log: (line: string) => void;
+  private readonly onFrameStored: ((frame: StoredFrame) => void) | undefined;
   private readonly observers: (() => void)[] = [];
   private readonly tracker: CameraSessionTracker;
   private connectsRunning = 0;
@@ -93,6 +105,7 @@ export class CameraLinkService {
     this.timers = options.timers ?? systemTimers;
     this.clock = options.clock ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
+    this.onFrameStored = options.onFrameStored;
     this.tracker = new CameraSessionTracker(this.clock);
   }
 
@@ -259,8 +272,11 @@ export class CameraLinkService {
       LatestCameraValues.ipText = report.memberText(IP_MEMBER);
       LatestCameraValues.macText = report.memberText(MAC_MEMBER);
     } else if (message.topic === cameraTopic(deviceId, FRAME_LEAF)) {
-      LatestCameraValues.frameText = payloadText(message.payload);
-      LatestCameraValues.frameAt = this.clock();
+      const text = payloadText(message.payload);
+      const at = this.clock();
+      LatestCameraValues.frameText = text;
+      LatestCameraValues.frameAt = at;
+      this.onFrameStored?.({ deviceId, text, at });
     }
   }
 

@@ -125,3 +125,10 @@ export class FakeCameraLinkService {
       .length;
   }
 }
+
+/** The fake in the real service's place, built as the app builds it: its options are not used. */
+export class AppFakeCameraLinkService extends FakeCameraLinkService {
+  constructor(_options?: unknown) {
+    super();
+  }
+}

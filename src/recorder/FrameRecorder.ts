@@ -1,0 +1,158 @@
+// The recent past of the camera whose session is up, kept on the phone: the frames the link
+// stores, thinned with age (KeptFrames), each scored for change against the one scored before it
+// from a small thumbnail, made at most once a second after the frame has been handled. Views bind
+// it as an external store.
+
+import { reportError as defaultReportError } from '../lib/reportError';
+import { systemTimers, type Timers } from '../lib/timers';
+import { changeScore, type Thumbnail } from './activity';
+import { DataUse } from './DataUse';
+import { KeptFrames, RECORD_LIMITS, type KeptFramesLimits, type RecordedFrame } from './KeptFrames';
+import { THINNED_STEP_MS, THUMBNAIL_GAP_MS } from './recordSettings';
+import type { MakeThumbnail } from './thumbnailMaker';
+
+export type { RecordedFrame } from './KeptFrames';
+
+/** A frame as the link stored it. */
+export interface ArrivedFrame {
+  readonly deviceId: string;
+  /** The frame text as stored, base64 of a JPEG if the camera is well. */
+  readonly text: string;
+  /** Wall-clock ms of its arrival. */
+  readonly at: number;
+}
+
+export interface RecordSnapshot {
+  /** The camera recorded; undefined before any. */
+  readonly deviceId: string | undefined;
+  /** Oldest first. */
+  readonly frames: readonly RecordedFrame[];
+}
+
+export interface FrameRecorderOptions {
+  /** Whether a frame text is a picture the page would show; no other is kept. */
+  isFrame: (text: string) => boolean;
+  /** Undefined: frames are kept unscored. */
+  makeThumbnail?: MakeThumbnail;
+  timers?: Timers;
+  reportError?: (error: unknown) => void;
+  limits?: KeptFramesLimits;
+}
+
+const EMPTY: RecordSnapshot = Object.freeze({ deviceId: undefined, frames: Object.freeze([]) });
+
+export class FrameRecorder {
+  readonly dataUse = new DataUse();
+
+  private deviceId: string | undefined;
+  private readonly kept: KeptFrames;
+  private snapshot: RecordSnapshot | undefined = EMPTY;
+  private readonly listeners = new Set<() => void>();
+  /** Bumped by every new record, so a late thumbnail of an earlier one is not scored into it. */
+  private generation = 0;
+  private thumbnailRunning = false;
+  private lastThumbnailAt = -Infinity;
+  private previousThumbnail: Thumbnail | undefined;
+
+  private readonly isFrame: (text: string) => boolean;
+  private readonly makeThumbnail: MakeThumbnail | undefined;
+  private readonly timers: Timers;
+  private readonly reportError: (error: unknown) => void;
+
+  constructor(options: FrameRecorderOptions) {
+    this.isFrame = options.isFrame;
+    this.makeThumbnail = options.makeThumbnail;
+    this.timers = options.timers ?? systemTimers;
+    this.reportError = options.reportError ?? defaultReportError;
+    this.kept = new KeptFrames(options.limits ?? RECORD_LIMITS);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): RecordSnapshot => {
+    this.snapshot ??= Object.freeze({
+      deviceId: this.deviceId,
+      frames: Object.freeze([...this.kept.frames]),
+    });
+    return this.snapshot;
+  };
+
+  /** Characters of frame text held. */
+  get textChars(): number {
+    return this.kept.textChars;
+  }
+
+  /** The link is set up for this camera: another camera's record is let go. */
+  readonly follow = (deviceId: string | undefined): void => {
+    if (deviceId === undefined || deviceId === this.deviceId) return;
+    this.deviceId = deviceId;
+    this.startAnew();
+  };
+
+  /** Told of every frame the link stores, after it has stored it. */
+  readonly take = (frame: ArrivedFrame): void => {
+    this.dataUse.count(frame.text.length, frame.at);
+    this.follow(frame.deviceId);
+    if (!this.isFrame(frame.text)) return;
+    let at = frame.at;
+    const newest = this.kept.newest;
+    if (newest !== undefined && at < newest.at) {
+      // The wall clock went back. A small step keeps the order; past a big one the kept times
+      // no longer compare with new ones.
+      if (newest.at - at > THINNED_STEP_MS) this.startAnew();
+      else at = newest.at;
+    }
+    this.kept.add(frame.text, at);
+    this.changed();
+    this.scheduleThumbnail(frame.text, at);
+  };
+
+  private startAnew(): void {
+    this.generation++;
+    this.kept.clear();
+    this.previousThumbnail = undefined;
+    this.lastThumbnailAt = -Infinity;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = undefined;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private scheduleThumbnail(text: string, at: number): void {
+    if (this.makeThumbnail === undefined || this.thumbnailRunning) return;
+    if (at - this.lastThumbnailAt < THUMBNAIL_GAP_MS) return;
+    this.lastThumbnailAt = at;
+    this.thumbnailRunning = true;
+    const generation = this.generation;
+    // In a task of its own, after the frame's handling and its display.
+    this.timers.setTimeout(() => void this.score(this.makeThumbnail!, text, at, generation), 0);
+  }
+
+  private async score(
+    makeThumbnail: MakeThumbnail,
+    text: string,
+    at: number,
+    generation: number,
+  ): Promise<void> {
+    try {
+      const thumbnail = await makeThumbnail(text);
+      if (thumbnail === undefined || generation !== this.generation) return;
+      const previous = this.previousThumbnail;
+      this.previousThumbnail = thumbnail;
+      if (previous !== undefined && this.kept.markActivity(at, changeScore(previous, thumbnail))) {
+        this.changed();
+      }
+    } catch (error) {
+      this.reportError(error);
+    } finally {
+      this.thumbnailRunning = false;
+    }
+  }
+}

@@ -1,0 +1,166 @@
+// Which frames the record keeps: all of the last minute, then one per 10 s back to half an hour,
+// within a budget of text. Frames are kept in arrival order.
+
+import { FULL_RATE_MS, RECORD_SPAN_MS, TEXT_BUDGET_CHARS, THINNED_STEP_MS } from './recordSettings';
+
+export interface RecordedFrame {
+  /** The base64 JPEG text exactly as received. */
+  readonly text: string;
+  /** Wall-clock ms of its arrival. */
+  readonly at: number;
+  /**
+   * Share of the picture that changed since the frame scored before it (0–1); frames that were
+   * thinned away pass theirs on to the kept frame before them. Undefined while none is known.
+   */
+  readonly activity: number | undefined;
+}
+
+export interface KeptFramesLimits {
+  fullRateMs: number;
+  thinnedStepMs: number;
+  spanMs: number;
+  budgetChars: number;
+}
+
+export const RECORD_LIMITS: KeptFramesLimits = {
+  fullRateMs: FULL_RATE_MS,
+  thinnedStepMs: THINNED_STEP_MS,
+  spanMs: RECORD_SPAN_MS,
+  budgetChars: TEXT_BUDGET_CHARS,
+};
+
+function withActivity(frame: RecordedFrame, activity: number | undefined): RecordedFrame {
+  if (activity === undefined || (frame.activity ?? -1) >= activity) return frame;
+  return { ...frame, activity };
+}
+
+/** Index of the last frame that arrived at or before `at`; -1 when none did. */
+export function lastAtOrBefore(frames: readonly RecordedFrame[], at: number): number {
+  let low = 0;
+  let high = frames.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (frames[middle]!.at <= at) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
+
+export class KeptFrames {
+  private list: RecordedFrame[] = [];
+  /** The first frames of the list, older than the full-rate stretch, already thinned. */
+  private thinned = 0;
+  private chars = 0;
+
+  constructor(private readonly limits: KeptFramesLimits = RECORD_LIMITS) {}
+
+  get frames(): readonly RecordedFrame[] {
+    return this.list;
+  }
+
+  get textChars(): number {
+    return this.chars;
+  }
+
+  get newest(): RecordedFrame | undefined {
+    return this.list[this.list.length - 1];
+  }
+
+  clear(): void {
+    this.list = [];
+    this.thinned = 0;
+    this.chars = 0;
+  }
+
+  /** Adds the newest frame and lets go of what the limits no longer allow. */
+  add(text: string, at: number): void {
+    this.list.push({ text, at, activity: undefined });
+    this.chars += text.length;
+    this.dropOlderThan(at - this.limits.spanMs);
+    this.thinLeavingFullRate(at - this.limits.fullRateMs);
+    this.keepWithinBudget();
+  }
+
+  /** Raises the activity of the frame that stands for the moment `at`. */
+  markActivity(at: number, activity: number): boolean {
+    const index = lastAtOrBefore(this.list, at);
+    if (index < 0) return false;
+    const frame = this.list[index]!;
+    const marked = withActivity(frame, activity);
+    if (marked === frame) return false;
+    this.list[index] = marked;
+    return true;
+  }
+
+  private removeAt(index: number): void {
+    const [gone] = this.list.splice(index, 1);
+    this.chars -= gone!.text.length;
+    if (index < this.thinned) this.thinned--;
+  }
+
+  /** Removes a frame, passing its activity on to the one before it, which now stands for it. */
+  private thinAt(index: number): void {
+    const gone = this.list[index]!;
+    if (index > 0) this.list[index - 1] = withActivity(this.list[index - 1]!, gone.activity);
+    this.removeAt(index);
+  }
+
+  private dropOlderThan(start: number): void {
+    let count = 0;
+    // The newest frame always stays.
+    while (count < this.list.length - 1 && this.list[count]!.at < start) count++;
+    if (count === 0) return;
+    for (const gone of this.list.splice(0, count)) this.chars -= gone.text.length;
+    this.thinned = Math.max(0, this.thinned - count);
+  }
+
+  /**
+   * Frames that have just left the full-rate stretch: the first of each step is kept. Steps
+   * are fixed slots of clock time, so a kept frame stays kept as later ones follow it out.
+   */
+  private thinLeavingFullRate(fullRateStart: number): void {
+    const step = this.limits.thinnedStepMs;
+    let index = this.thinned;
+    while (index < this.list.length - 1 && this.list[index]!.at < fullRateStart) {
+      const before = this.list[index - 1];
+      if (
+        before !== undefined &&
+        Math.floor(before.at / step) === Math.floor(this.list[index]!.at / step)
+      ) {
+        this.thinAt(index);
+      } else {
+        index++;
+      }
+    }
+    this.thinned = index;
+  }
+
+  /**
+   * Over budget, the thinned frames are thinned further, oldest first: the frame whose leaving
+   * makes the smallest gap goes, so a first pass halves the rate from the oldest end. Once only
+   * the two ends of that stretch are left, the oldest frames go.
+   */
+  private keepWithinBudget(): void {
+    while (this.chars > this.limits.budgetChars && this.list.length > 1) {
+      const index = this.thinningCandidate();
+      if (index === undefined) this.removeAt(0);
+      else this.thinAt(index);
+    }
+  }
+
+  private thinningCandidate(): number | undefined {
+    const step = this.limits.thinnedStepMs;
+    let best: number | undefined;
+    let bestGap = Infinity;
+    // The thinned stretch's first and last frames hold its ends in place.
+    for (let index = 1; index < this.thinned - 1; index++) {
+      // In whole steps, so that arrival jitter does not decide and ties go to the oldest.
+      const gap = Math.round((this.list[index + 1]!.at - this.list[index - 1]!.at) / step);
+      if (gap < bestGap) {
+        bestGap = gap;
+        best = index;
+      }
+    }
+    return best;
+  }
+}

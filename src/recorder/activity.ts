@@ -1,0 +1,56 @@
+// How much two pictures of the same scene differ, from small greyscale thumbnails. Each thumbnail
+// is brought to the same mean and spread of brightness first, so that a light switched on or the
+// camera's exposure stepping changes nothing, while something that moved still does.
+
+import { ACTIVITY_SHARE, FLAT_SPREAD_LEVELS, PIXEL_CHANGE } from './recordSettings';
+
+/** A greyscale picture: one brightness level (0–255) per pixel, row by row. */
+export interface Thumbnail {
+  readonly width: number;
+  readonly height: number;
+  readonly grey: Uint8Array;
+}
+
+/** The brightness of RGBA pixels (Rec. 601 weights), one level per pixel. */
+export function greyOfRgba(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): Thumbnail {
+  const grey = new Uint8Array(width * height);
+  for (let i = 0, o = 0; i < grey.length; i++, o += 4) {
+    grey[i] = Math.round(0.299 * rgba[o]! + 0.587 * rgba[o + 1]! + 0.114 * rgba[o + 2]!);
+  }
+  return { width, height, grey };
+}
+
+/** Each pixel as its distance from the picture's mean brightness, in units of its spread. */
+function normalised({ grey }: Thumbnail): Float32Array {
+  let sum = 0;
+  for (const level of grey) sum += level;
+  const mean = sum / grey.length;
+  let squares = 0;
+  for (const level of grey) squares += (level - mean) ** 2;
+  const spread = Math.max(Math.sqrt(squares / grey.length), FLAT_SPREAD_LEVELS);
+  const out = new Float32Array(grey.length);
+  for (let i = 0; i < grey.length; i++) out[i] = (grey[i]! - mean) / spread;
+  return out;
+}
+
+/**
+ * The share of pixels (0–1) that changed between two thumbnails of the same size. Thumbnails of
+ * different sizes (the camera switched modes) count as a whole change.
+ */
+export function changeScore(previous: Thumbnail, next: Thumbnail): number {
+  if (previous.width !== next.width || previous.height !== next.height) return 1;
+  if (next.grey.length === 0) return 0;
+  const a = normalised(previous);
+  const b = normalised(next);
+  let changed = 0;
+  for (let i = 0; i < a.length; i++) if (Math.abs(a[i]! - b[i]!) > PIXEL_CHANGE) changed++;
+  return changed / a.length;
+}
+
+export function isActivity(score: number | undefined): boolean {
+  return score !== undefined && score >= ACTIVITY_SHARE;
+}

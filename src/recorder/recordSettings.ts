@@ -1,0 +1,33 @@
+// Every figure of the camera's record in one place: what is kept, for how long, in how much memory,
+// and when a change between two pictures counts as activity.
+
+/** Every frame of this last stretch is kept. */
+export const FULL_RATE_MS = 60_000;
+/** Older than that, one frame per this step is kept. */
+export const THINNED_STEP_MS = 10_000;
+/** Nothing older than this is kept. */
+export const RECORD_SPAN_MS = 30 * 60_000;
+/**
+ * Most frame text kept, in characters. Base64 is ASCII, which engines store one byte per
+ * character, so this is the record's memory in bytes.
+ */
+export const TEXT_BUDGET_CHARS = 48 * 2 ** 20;
+
+/** At most one thumbnail is made per this much arrival time. */
+export const THUMBNAIL_GAP_MS = 1000;
+/** The greyscale thumbnail the change score is taken on; 4:3, as the camera's pictures. */
+export const THUMBNAIL_WIDTH = 32;
+export const THUMBNAIL_HEIGHT = 24;
+
+/**
+ * Brightness spread below which a thumbnail counts as flat, in grey levels: dividing by a smaller
+ * one would blow sensor noise in a dark room up into movement.
+ */
+export const FLAT_SPREAD_LEVELS = 2;
+/** A pixel has changed when it moved by this much, in units of its picture's brightness spread. */
+export const PIXEL_CHANGE = 0.6;
+/** A frame marks activity when at least this share of its thumbnail's pixels changed. */
+export const ACTIVITY_SHARE = 0.015;
+
+/** Frames per minute are counted over this last stretch. */
+export const RATE_WINDOW_MS = 60_000;
