@@ -52,6 +52,13 @@ jest.mock('./mqtt', () => {
       this.disconnectedHook?.();
     }
 
+    releaseHooks(): void {
+      this.connectedHook = undefined;
+      this.disconnectedHook = undefined;
+      this.subscribedHook = undefined;
+      this.unsubscribedHook = undefined;
+    }
+
     subscribeTopic(topic: string): void {
       this.subscribed.push(topic);
     }

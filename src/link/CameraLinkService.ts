@@ -320,11 +320,7 @@ export class CameraLinkService {
     if (old === undefined) return;
     this.stopListening?.();
     this.stopListening = undefined;
-    old.connectedHook = undefined;
-    old.disconnectedHook = undefined;
-    old.subscribedHook = undefined;
-    old.unsubscribedHook = undefined;
-    old.statusHook = undefined;
+    old.releaseHooks();
     old.close();
     this.client = undefined;
   }

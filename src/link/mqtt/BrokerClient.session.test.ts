@@ -92,6 +92,28 @@ describe('BrokerClient close', () => {
   });
 });
 
+describe('BrokerClient releaseHooks', () => {
+  it('silences every hook while the session itself goes on', async () => {
+    const h = await connected();
+    const statuses: string[] = [];
+    h.client.statusHook = (status) => statuses.push(status.state);
+    h.client.releaseHooks();
+
+    h.client.subscribeTopic(FRAME, 0);
+    h.broker.send({ cmd: 'unsuback', messageId: 7, granted: [] } as Packet);
+    h.broker.drop();
+    h.clock.advance(0);
+    expect(h.client.status.state).toBe('connected');
+    h.client.close();
+
+    expect(h.broker.packets('connect')).toHaveLength(2);
+    expect(h.broker.packets('subscribe').map((p) => p.messageId)).toEqual([1, 2]);
+    expect(h.hooks).toEqual(['connected']);
+    expect(statuses).toEqual([]);
+    expect(h.reported).toEqual([]);
+  });
+});
+
 describe('BrokerClient publish and subscribe', () => {
   it('publishes the frame request as QoS 0 with no packet identifier, yet takes one', async () => {
     const h = await connected();

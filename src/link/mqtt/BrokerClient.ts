@@ -177,6 +177,15 @@ export class BrokerClient {
     this.ping();
   }
 
+  /** Lets go of every hook at once: an owner done with this client hears nothing more from it. */
+  releaseHooks(): void {
+    this.connectedHook = undefined;
+    this.disconnectedHook = undefined;
+    this.subscribedHook = undefined;
+    this.unsubscribedHook = undefined;
+    this.statusHook = undefined;
+  }
+
   subscribeTopic(topic: string, qos: QoS): void {
     const connection = this.requireConnection();
     // A filter with wildcards is never made: nothing is sent and the caller goes on.

@@ -2,6 +2,8 @@
 
 /** The IANA port of MQTT over plain TCP. */
 export const DEFAULT_PORT = 1883;
+/** Where a browser, which cannot open TCP, finds a broker's secure WebSocket endpoint: HTTPS's port. */
+export const DEFAULT_SECURE_WEBSOCKET_PORT = 443;
 export const DEFAULT_KEEP_ALIVE_SECONDS = 30;
 /** How long after a PINGREQ the broker has to send anything before the path counts as dead. */
 export const DEFAULT_PING_ANSWER_MS = 10_000;
