@@ -1,7 +1,22 @@
-// Two projects: the camera link and the tools run in plain Node; the screens run under the Expo preset.
+// The camera link and the tools run in plain Node. The screens run as on Android, the app's first
+// platform; the tests of browser-only files (`*.web.test.*`) run as on the web.
 
 // The app's bundles give mqtt-packet bl's buffer list alone (metro.config.js); the tests run that too.
 const SHIPPED_BL = { '^bl$': require.resolve('bl/BufferList') };
+
+const APP_TESTS = ['src/app', 'src/screens', 'src/theme', 'src/lib', 'src/recorder'].map(
+  (folder) => `<rootDir>/${folder}/**/*.test.ts?(x)`,
+);
+const WEB_TESTS = APP_TESTS.map((pattern) => pattern.replace('*.test.', '*.web.test.'));
+
+const appProject = {
+  resolver: 'react-native-reanimated/jest/resolver',
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.js'],
+  moduleNameMapper: {
+    ...SHIPPED_BL,
+    '^react-native-tcp-socket$': '<rootDir>/jest/tcpSocketStub.js',
+  },
+};
 
 module.exports = {
   projects: [
@@ -13,21 +28,17 @@ module.exports = {
       moduleNameMapper: SHIPPED_BL,
     },
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      resolver: 'react-native-reanimated/jest/resolver',
-      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.js'],
-      testMatch: [
-        '<rootDir>/src/app/**/*.test.ts?(x)',
-        '<rootDir>/src/screens/**/*.test.ts?(x)',
-        '<rootDir>/src/theme/**/*.test.ts?(x)',
-        '<rootDir>/src/lib/**/*.test.ts?(x)',
-        '<rootDir>/src/recorder/**/*.test.ts?(x)',
-      ],
-      moduleNameMapper: {
-        ...SHIPPED_BL,
-        '^react-native-tcp-socket$': '<rootDir>/jest/tcpSocketStub.js',
-      },
+      ...appProject,
+      displayName: 'app-android',
+      preset: 'jest-expo/android',
+      testMatch: APP_TESTS,
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.'],
+    },
+    {
+      ...appProject,
+      displayName: 'app-web',
+      preset: 'jest-expo/web',
+      testMatch: WEB_TESTS,
     },
   ],
 };

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import jpeg from 'jpeg-js';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
@@ -23,22 +24,27 @@ const sourceText = (testID: string) => {
   return uri.slice(uri.indexOf(',') + 1);
 };
 
+async function renderNavigator() {
+  const time = new FakeTime();
+  const service = new FakeCameraLinkService([], time.nowMs);
+  const { environment } = fakePageEnvironment(time);
+  await render(
+    <GestureHandlerRootView>
+      <CameraLinkProvider create={() => service}>
+        <PaperProvider theme={AppTheme}>
+          <CameraPageEnvironmentContext.Provider value={environment}>
+            <AppNavigator />
+          </CameraPageEnvironmentContext.Provider>
+        </PaperProvider>
+      </CameraLinkProvider>
+    </GestureHandlerRootView>,
+  );
+  return { time, service };
+}
+
 describe('the full-screen picture in the stack', () => {
   it('opens over the camera page, which keeps refreshing and its session, and closes again', async () => {
-    const time = new FakeTime();
-    const service = new FakeCameraLinkService([], time.nowMs);
-    const { environment } = fakePageEnvironment(time);
-    await render(
-      <GestureHandlerRootView>
-        <CameraLinkProvider create={() => service}>
-          <PaperProvider theme={AppTheme}>
-            <CameraPageEnvironmentContext.Provider value={environment}>
-              <AppNavigator />
-            </CameraPageEnvironmentContext.Provider>
-          </PaperProvider>
-        </CameraLinkProvider>
-      </GestureHandlerRootView>,
-    );
+    const { time, service } = await renderNavigator();
     const refresh = () => act(async () => time.advance(250));
     const first = jpegBase64(64, 48);
     LatestCameraValues.frameText = first;
@@ -69,5 +75,24 @@ describe('the full-screen picture in the stack', () => {
     );
     expect(screen.getByLabelText('Open picture full screen')).toBeTruthy();
     expect([service.count('disconnect'), service.count('dispose')]).toEqual([0, 0]);
+  });
+
+  it("Android's back closes the picture, and on the start page leaves the app to the system", async () => {
+    const { service } = await renderNavigator();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+    await fireEvent.press(screen.getByLabelText('Open picture full screen'));
+    await pressBack();
+    await waitFor(() =>
+      expect(screen.queryByTestId('picture-viewer', { includeHiddenElements: true })).toBeNull(),
+    );
+    expect(screen.getByLabelText('Open picture full screen')).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
+
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Open picture full screen')).toBeTruthy();
+    expect(service.count('disconnect')).toBe(0);
   });
 });

@@ -57,7 +57,9 @@ export function CameraBody({ title, frameText, ipText, macText, freshness }: Pro
             innerWidth={innerWidth}
           />
         </View>
-        {paintsNavigationArea ? <View style={[styles.navigationArea, { height: bottom }]} /> : null}
+        {paintsNavigationArea ? (
+          <View testID="navigation-area" style={[styles.navigationArea, { height: bottom }]} />
+        ) : null}
       </View>
     ),
     [title, frameText, ipText, macText, freshness, innerWidth, left, right, bottom],

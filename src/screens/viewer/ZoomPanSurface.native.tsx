@@ -70,6 +70,7 @@ export function ZoomPanSurface({ picture, children, testID }: ZoomPanSurfaceProp
   };
 
   const pinch = usePinchGesture({
+    testID: 'zoom-pinch',
     onActivate: (event) => {
       'worklet';
       focal.set({ x: event.focalX, y: event.focalY });
@@ -84,6 +85,7 @@ export function ZoomPanSurface({ picture, children, testID }: ZoomPanSurfaceProp
   });
   // Two fingers move the picture through the pinch's focal point; one finger through the pan.
   const pan = usePanGesture({
+    testID: 'zoom-pan',
     maxPointers: 1,
     onUpdate: (event) => {
       'worklet';
@@ -92,6 +94,7 @@ export function ZoomPanSurface({ picture, children, testID }: ZoomPanSurfaceProp
     },
   });
   const doubleTap = useTapGesture({
+    testID: 'zoom-double-tap',
     numberOfTaps: 2,
     onActivate: (event) => {
       'worklet';

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { savePicture } from './savePicture.native';
+import { savePicture } from './savePicture';
 
 const mockFiles: { uri: string; created: boolean; written: unknown[]; exists: boolean }[] = [];
 

@@ -47,8 +47,28 @@ test('changes anywhere in the document ask for a frame; a document left alone as
   expect(frameRequests).toHaveLength(0);
 });
 
-test('without a document (no DOM) nothing is watched', () => {
-  FakeObserver.last = undefined;
-  observePaints(createFrameScheduler(jest.fn(), jest.fn(), jest.fn()), undefined, FakeObserver);
-  expect(FakeObserver.last).toBeUndefined();
+test("the browser's own document and observer: a change to the page asks for a frame", async () => {
+  const requestFrame = jest.fn();
+  const frames = createFrameScheduler(requestFrame, jest.fn(), jest.fn());
+  frames.addFrameCallback(jest.fn());
+  observePaints(frames);
+  document.body.appendChild(document.createElement('div'));
+  await Promise.resolve();
+  expect(requestFrame).toHaveBeenCalledTimes(1);
+});
+
+test('without a MutationObserver nothing is watched and nothing fails', async () => {
+  const { MutationObserver } = globalThis;
+  Object.assign(globalThis, { MutationObserver: undefined });
+  try {
+    const requestFrame = jest.fn();
+    const frames = createFrameScheduler(requestFrame, jest.fn(), jest.fn());
+    frames.addFrameCallback(jest.fn());
+    expect(() => observePaints(frames)).not.toThrow();
+    document.body.appendChild(document.createElement('div'));
+    await Promise.resolve();
+    expect(requestFrame).not.toHaveBeenCalled();
+  } finally {
+    Object.assign(globalThis, { MutationObserver });
+  }
 });
