@@ -240,7 +240,7 @@ describe('CameraPage', () => {
       for (let tick = 0; tick < ticks; tick++) await refresh();
       return { body: mockRenders.body, ...mockLeafRenders };
     }
-    // Not connected for 3 s: the caption is there from now on, with the same text.
+    // Not connected for 3 s: the caption is there from now on, with the same text until 10 s.
     await rendersDuring(12, () => {
       LatestCameraValues.frameText = jpegBase64(32, 24);
       LatestCameraValues.ipText = '192.168.4.2';
@@ -248,19 +248,19 @@ describe('CameraPage', () => {
     });
     expect(screen.getByTestId('freshness-caption')).toHaveTextContent('Connecting to the broker…');
 
-    expect(await rendersDuring(10)).toEqual({ body: 10 });
+    expect(await rendersDuring(8)).toEqual({ body: 8 });
     const frame = jpegBase64(40, 30);
     expect(
-      await rendersDuring(10, () => {
+      await rendersDuring(8, () => {
         LatestCameraValues.frameText = frame;
       }),
-    ).toEqual({ body: 10, 'camera-frame': 1 });
+    ).toEqual({ body: 8, 'camera-frame': 1 });
     expect(shownFrame()).toEqual({ width: 40, height: 30, text: frame });
     expect(
-      await rendersDuring(10, () => {
+      await rendersDuring(8, () => {
         LatestCameraValues.ipText = '192.168.4.3';
       }),
-    ).toEqual({ body: 10, 'ip-label': 1 });
+    ).toEqual({ body: 8, 'ip-label': 1 });
     expect(screen.getByTestId('ip-label')).toHaveTextContent('IP: 192.168.4.3');
   });
 

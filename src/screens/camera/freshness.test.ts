@@ -2,6 +2,7 @@ import {
   CONNECTING_TEXT,
   WAITING_TEXT,
   freshnessText,
+  noConnectionText,
   noNewPictureText,
   sessionFreshness,
   type FreshnessInput,
@@ -28,6 +29,24 @@ describe('freshnessText', () => {
       { connected: false, since: T, frameAt: T - 1 },
       3000,
       CONNECTING_TEXT,
+    ],
+    [
+      'not connected for 9.9 s',
+      { connected: false, since: T, frameAt: T - 1 },
+      9999,
+      CONNECTING_TEXT,
+    ],
+    [
+      'not connected for 10 s: for how long',
+      { connected: false, since: T, frameAt: T - 1 },
+      10_000,
+      'No connection to the broker for 10 s',
+    ],
+    [
+      'an outage is told in minutes from 2 min',
+      { connected: false, since: T, frameAt: undefined },
+      125_000,
+      'No connection to the broker for 2 min',
     ],
     [
       'connected, no frame yet, 9.9 s',
@@ -71,16 +90,19 @@ describe('freshnessText', () => {
   });
 });
 
-describe('noNewPictureText', () => {
+describe.each([
+  ['No new picture for', noNewPictureText],
+  ['No connection to the broker for', noConnectionText],
+])('%s', (prefix, text) => {
   test.each([
-    [10_001, 'No new picture for 10 s'],
-    [59_999, 'No new picture for 59 s'],
-    [119_999, 'No new picture for 119 s'],
-    [120_000, 'No new picture for 2 min'],
-    [179_999, 'No new picture for 2 min'],
-    [3_600_000, 'No new picture for 60 min'],
-  ])('%d ms: %s', (age, text) => {
-    expect(noNewPictureText(age)).toBe(text);
+    [10_001, '10 s'],
+    [59_999, '59 s'],
+    [119_999, '119 s'],
+    [120_000, '2 min'],
+    [179_999, '2 min'],
+    [3_600_000, '60 min'],
+  ])('%d ms: %s', (ms, duration) => {
+    expect(text(ms)).toBe(`${prefix} ${duration}`);
   });
 });
 
@@ -94,6 +116,12 @@ describe('sessionFreshness', () => {
       retrying,
       3000,
       CONNECTING_TEXT,
+    ],
+    [
+      'retries never move the count',
+      { ...retrying, since: T + 74_000 },
+      75_000,
+      'No connection to the broker for 75 s',
     ],
     ['a connected session counts from its connection', connected, 17_000, undefined],
     ['and waits for the camera for 10 s after it', connected, 18_000, WAITING_TEXT],

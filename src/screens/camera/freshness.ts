@@ -8,6 +8,8 @@ import type { CameraSession } from '../../link/CameraLinkService';
 export const CONNECTING_GRACE_MS = 3000;
 /** A frame younger than this is live; two request periods. */
 export const LIVE_FRAME_MS = 10_000;
+/** Not connected for this long, the caption says for how long rather than that it is trying. */
+const OUTAGE_FROM_MS = 10_000;
 /** From this age on the age is given in minutes. */
 const MINUTES_FROM_MS = 120_000;
 
@@ -24,10 +26,18 @@ export interface FreshnessInput {
   frameAt: number | undefined;
 }
 
+/** "N s", or "N min" from two minutes on; whole units, rounded down. */
+function durationText(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  return ms < MINUTES_FROM_MS ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
+}
+
 export function noNewPictureText(ageMs: number): string {
-  const seconds = Math.floor(ageMs / 1000);
-  if (ageMs < MINUTES_FROM_MS) return `No new picture for ${seconds} s`;
-  return `No new picture for ${Math.floor(seconds / 60)} min`;
+  return `No new picture for ${durationText(ageMs)}`;
+}
+
+export function noConnectionText(outageMs: number): string {
+  return `No connection to the broker for ${durationText(outageMs)}`;
 }
 
 /** The caption under the picture, or undefined while it is live (or too early to tell). */
@@ -37,7 +47,11 @@ export function freshnessText({
   since,
   frameAt,
 }: FreshnessInput): string | undefined {
-  if (!connected) return now - since >= CONNECTING_GRACE_MS ? CONNECTING_TEXT : undefined;
+  if (!connected) {
+    const outage = now - since;
+    if (outage < CONNECTING_GRACE_MS) return undefined;
+    return outage < OUTAGE_FROM_MS ? CONNECTING_TEXT : noConnectionText(outage);
+  }
   if (frameAt === undefined) return now - since >= LIVE_FRAME_MS ? WAITING_TEXT : undefined;
   const age = now - frameAt;
   return age > LIVE_FRAME_MS ? noNewPictureText(age) : undefined;

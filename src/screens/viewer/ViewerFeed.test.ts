@@ -117,6 +117,8 @@ describe('ViewerFeed', () => {
     step(5000, () => service.lost());
     step(2000, () => service.failed());
     step(2000, () => void service.connect());
+    // Past 10 s since the loss, through the retries: both say for how long.
+    step(3000);
     page.dispose();
 
     for (const [onPage, inViewer] of captions) expect(inViewer).toBe(onPage);
@@ -127,6 +129,9 @@ describe('ViewerFeed', () => {
         'No new picture for 10 s',
         'No new picture for 11 s',
         'No new picture for 12 s',
+        'No connection to the broker for 10 s',
+        'No connection to the broker for 11 s',
+        'No connection to the broker for 12 s',
       ]),
     );
   });
