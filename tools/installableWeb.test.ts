@@ -32,9 +32,10 @@ describe('webAppManifest', () => {
 });
 
 describe('withInstallTags', () => {
-  it('links the manifest and registers the worker inside the head, once', () => {
+  it('describes the app, links the manifest and registers the worker inside the head, once', () => {
     const html = withInstallTags(EXPORTED);
     const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toMatch(/<meta name="description" content="[^"<>]+" \/>/);
     expect(head).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
     expect(head).toContain('<meta name="theme-color" content="#9A2430" />');
     expect(head).toContain("navigator.serviceWorker.register('/sw.js')");

@@ -10,6 +10,9 @@ const PROJECT_ROOT = path.resolve(__dirname, '..');
 const ICON_SOURCE_DIR = path.join(PROJECT_ROOT, 'assets', 'web');
 /** The top bar's colour, so the system bars around a standalone app match it. */
 export const THEME_COLOR = '#9A2430';
+/** What search results and link previews say about the app. */
+export const APP_DESCRIPTION =
+  'Watch your ESP32-CAM pet camera live: its newest picture, IP and MAC address, over MQTT.';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
 const ICON_DIR = 'icons';
@@ -24,6 +27,7 @@ export function webAppManifest(): Record<string, unknown> {
   return {
     name: APP_TITLE,
     short_name: APP_TITLE,
+    description: APP_DESCRIPTION,
     id: '/',
     start_url: '/',
     scope: '/',
@@ -91,6 +95,7 @@ self.addEventListener('fetch', (event) => {
 }
 
 const HEAD_TAGS = [
+  `<meta name="description" content="${APP_DESCRIPTION}" />`,
   `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
   `<meta name="theme-color" content="${THEME_COLOR}" />`,
   `<link rel="apple-touch-icon" href="/${ICON_DIR}/${ICONS[0].file}" />`,
@@ -99,7 +104,7 @@ const HEAD_TAGS = [
   `<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/${SERVICE_WORKER_FILE}').then((registration) => registration.update()).catch(() => {}));</script>`,
 ];
 
-/** index.html with the manifest, theme colour, touch icon and worker registration in its head. */
+/** index.html with the description, manifest, theme colour, touch icon and worker registration in its head. */
 export function withInstallTags(html: string): string {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   if (html.includes(`rel="manifest"`)) return html;

@@ -2,16 +2,23 @@ import { pathForState } from './AppNavigator';
 import { cameraRouteParams, pictureRouteParams } from '../screens/routes';
 
 type Params = ReturnType<typeof cameraRouteParams> | ReturnType<typeof pictureRouteParams>;
+type Entry = Params | { picture: Params };
 
-function stack(...params: Params[]) {
+/** A stack of camera routes, with `{ picture }` marking a full-screen picture route. */
+function stack(...entries: Entry[]) {
   return {
-    index: params.length - 1,
-    routes: params.map((p, i) => {
-      const name = 'title' in p ? ('Camera' as const) : ('Picture' as const);
-      return { key: `${name}-${i}`, name, params: p };
+    index: entries.length - 1,
+    routes: entries.map((entry, i) => {
+      const [name, params] =
+        'picture' in entry ? (['Picture', entry.picture] as const) : (['Camera', entry] as const);
+      return { key: `${name}-${i}`, name, params };
     }),
   };
 }
+
+const picture = (deviceId: string, title: string) => ({
+  picture: pictureRouteParams(deviceId, title),
+});
 
 describe('pathForState', () => {
   const start = cameraRouteParams('PET456', 'My Pet Cam 456');
@@ -32,12 +39,12 @@ describe('pathForState', () => {
 
   it('gives the full-screen picture a path of its own', () => {
     const camera = cameraRouteParams('PET123', 'My Pet Cam 123');
-    expect(pathForState(stack(start, pictureRouteParams('PET456')))).toMatch(
+    expect(pathForState(stack(start, picture('PET456', 'My Pet Cam 456')))).toMatch(
       /^\/picture\/PET456\/[^/]+$/,
     );
-    const over = pathForState(stack(start, camera, pictureRouteParams('PET123')));
+    const over = pathForState(stack(start, camera, picture('PET123', 'My Pet Cam 123')));
     expect(over).toMatch(/^\/picture\/PET123\/[^/]+$/);
-    expect(over).not.toBe(pathForState(stack(start, camera, pictureRouteParams('PET123'))));
+    expect(over).not.toBe(pathForState(stack(start, camera, picture('PET123', 'My Pet Cam 123'))));
   });
 
   it('escapes what it puts in the path', () => {

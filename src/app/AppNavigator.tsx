@@ -57,7 +57,9 @@ function PictureScreen({
   navigation,
 }: StackScreenProps<RootStackParamList, typeof PICTURE_ROUTE>) {
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  return <PictureViewer deviceId={route.params.deviceId} onClose={close} />;
+  return (
+    <PictureViewer deviceId={route.params.deviceId} title={route.params.title} onClose={close} />
+  );
 }
 
 // The picture is not a camera page: the page below keeps its ticks and stays the visible one.

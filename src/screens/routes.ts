@@ -12,6 +12,8 @@ export interface CameraRouteParams {
 export interface PictureRouteParams {
   /** The camera whose picture is shown; it names saved pictures. */
   deviceId: string;
+  /** The camera's title, which names the screen and the picture for screen readers. */
+  title: string;
   pushId: string;
 }
 
@@ -36,6 +38,6 @@ export function cameraRouteParams(deviceId: string, title: string): CameraRouteP
   return { deviceId, title, pushId: nextPushId() };
 }
 
-export function pictureRouteParams(deviceId: string): PictureRouteParams {
-  return { deviceId, pushId: nextPushId() };
+export function pictureRouteParams(deviceId: string, title: string): PictureRouteParams {
+  return { deviceId, title, pushId: nextPushId() };
 }

@@ -36,7 +36,7 @@ export function CameraBody({ title, frameText, ipText, macText, freshness }: Pro
   // then handed back, and React leaves every view below as it is.
   return React.useMemo(
     () => (
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {background}
         <View
           style={[

@@ -70,6 +70,8 @@ export const CameraCard = React.memo(function CameraCard({
       <Text
         testID="camera-title"
         variant="bodyMedium"
+        role="heading"
+        aria-level={1}
         numberOfLines={1}
         style={titleStyle}
         onLayout={onLayout.title}
@@ -83,7 +85,12 @@ export const CameraCard = React.memo(function CameraCard({
     <View testID="camera-card" style={styles.card} onLayout={onLayout.card}>
       {titleText}
       <View style={styles.content}>
-        <CameraFrame frameText={frameText} availableWidth={innerWidth} availableHeight={room} />
+        <CameraFrame
+          title={title}
+          frameText={frameText}
+          availableWidth={innerWidth}
+          availableHeight={room}
+        />
         <View testID="camera-card-below" style={styles.below} onLayout={onLayout.below}>
           <IpLabel text={ipText} />
           <MacLabel text={macText} />

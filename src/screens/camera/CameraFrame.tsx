@@ -8,7 +8,14 @@ import { fitPicture, LastGoodFrame } from './frameSource';
 
 export const OPEN_PICTURE_LABEL = 'Open picture full screen';
 
+/** What a screen reader says for a camera's picture. */
+export function pictureDescription(cameraTitle: string): string {
+  return `Picture from ${cameraTitle}`;
+}
+
 type Props = {
+  /** The camera's title, which names the picture for screen readers. */
+  title: string;
   /** base64 text of the newest JPEG frame. */
   frameText: string;
   /** Width the picture may take at most, in logical pixels. */
@@ -21,15 +28,15 @@ type Props = {
  * Opens the full-screen picture over the camera page it is pressed on. Read from the contexts
  * rather than the hooks, so that a page rendered outside a navigator still renders.
  */
-function useOpenPicture(): () => void {
+function useOpenPicture(title: string): () => void {
   const navigation = React.useContext(NavigationContext);
   const route = React.useContext(NavigationRouteContext);
   const deviceId = (route?.params as Partial<CameraRouteParams> | undefined)?.deviceId;
   return React.useCallback(() => {
     // A second press while the first push is under way would open it twice.
     if (navigation === undefined || deviceId === undefined || !navigation.isFocused()) return;
-    navigation.dispatch(StackActions.push(PICTURE_ROUTE, pictureRouteParams(deviceId)));
-  }, [navigation, deviceId]);
+    navigation.dispatch(StackActions.push(PICTURE_ROUTE, pictureRouteParams(deviceId, title)));
+  }, [navigation, deviceId, title]);
 }
 
 /**
@@ -39,12 +46,13 @@ function useOpenPicture(): () => void {
  * text or width, and then hands the view a new source only for a new picture.
  */
 export const CameraFrame = React.memo(function CameraFrame({
+  title,
   frameText,
   availableWidth,
   availableHeight,
 }: Props) {
   const [lastGood] = React.useState(() => new LastGoodFrame());
-  const openPicture = useOpenPicture();
+  const openPicture = useOpenPicture(title);
   const source = lastGood.take(frameText);
   const uri = source?.uri;
   const imageSource = React.useMemo(() => (uri === undefined ? undefined : { uri }), [uri]);
@@ -63,6 +71,7 @@ export const CameraFrame = React.memo(function CameraFrame({
         testID="camera-frame"
         // The key and the recycling key stay unset: a remount would blank the view between frames.
         source={imageSource}
+        accessibilityLabel={pictureDescription(title)}
         style={size}
         contentFit="contain"
         transition={null}

@@ -115,6 +115,16 @@ describe('CameraPage', () => {
     }
   });
 
+  it('names the title as the heading and the picture after the camera for screen readers', async () => {
+    await renderPage();
+    expect(screen.getByRole('heading', { name: 'My Pet Cam 456' })).toBe(
+      screen.getByTestId('camera-title'),
+    );
+    expect(screen.getByLabelText('Picture from My Pet Cam 456')).toBe(
+      screen.getByTestId('camera-frame'),
+    );
+  });
+
   it('shows the newest frame at its natural size and the addresses after a refresh', async () => {
     await renderPage();
     const frame = jpegBase64(120, 90);

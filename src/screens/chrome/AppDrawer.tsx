@@ -51,7 +51,15 @@ function DrawerHeading({ title }: { title: string }) {
   return (
     <View testID="drawer-heading" style={[styles.heading, { paddingTop: top + 16 }]}>
       <View testID="drawer-icon" style={styles.iconBox}>
-        <Image source={vistrelIcon} style={styles.icon} contentFit="contain" transition={null} />
+        {/* The title beside it says the same: the icon is decoration. */}
+        <Image
+          source={vistrelIcon}
+          accessibilityLabel=""
+          accessible={false}
+          style={styles.icon}
+          contentFit="contain"
+          transition={null}
+        />
       </View>
       <Text variant="bodyMedium" style={withInheritedLineHeight(around, DrawerTitleTextStyle)}>
         {title}
@@ -115,7 +123,7 @@ export function AppDrawer({ title, open, onOpen, onClose, children }: Props) {
       drawerStyle={[styles.panel, { width: Math.min(PANEL_WIDTH, width - PANEL_MIN_GAP) }]}
       overlayStyle={styles.scrim}
       renderDrawerContent={() => (
-        <View ref={panelRef} style={styles.fill} {...swipe.panel}>
+        <View ref={panelRef} role="navigation" style={styles.fill} {...swipe.panel}>
           <DrawerPanel title={title} />
         </View>
       )}

@@ -45,6 +45,7 @@ export function AppTopBar({ title, onOpenMenu }: Props) {
   return (
     <View
       testID="app-top-bar"
+      role="banner"
       style={[styles.bar, { paddingTop: top, height: top + TOP_BAR_HEIGHT }]}
     >
       <SystemBars />

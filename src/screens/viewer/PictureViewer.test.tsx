@@ -36,7 +36,7 @@ async function renderViewer() {
       <CameraLinkProvider create={() => service}>
         <PaperProvider theme={AppTheme}>
           <CameraPageEnvironmentContext.Provider value={environment}>
-            <PictureViewer deviceId="PET456" onClose={onClose} />
+            <PictureViewer deviceId="PET456" title="My Pet Cam 456" onClose={onClose} />
           </CameraPageEnvironmentContext.Provider>
         </PaperProvider>
       </CameraLinkProvider>
@@ -69,6 +69,14 @@ beforeEach(() => {
 });
 
 describe('PictureViewer', () => {
+  it("gives screen readers the camera's title as the heading and names the picture", async () => {
+    await renderViewer();
+    expect(screen.getByRole('heading', { name: 'My Pet Cam 456' })).toBeTruthy();
+    expect(screen.getByLabelText('Picture from My Pet Cam 456')).toBe(
+      screen.getByTestId('viewer-frame'),
+    );
+  });
+
   it('cannot save the placeholder; saves the exact text of the camera frame on screen', async () => {
     await renderViewer();
     expect(shownText()).toBe(placeholderFrame);

@@ -2,13 +2,14 @@ import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3DarkTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportError } from '../../lib/reportError';
 import { AppIcon, type AppIconName } from '../../theme/icons/AppIcon';
 import { AppTheme, CardWhite, TextBlack } from '../../theme/theme';
 import { FreshnessCaption } from '../camera/FreshnessCaption';
+import { pictureDescription } from '../camera/CameraFrame';
 import { LastGoodFrame } from '../camera/frameSource';
 import { placeholderFrame } from '../camera/placeholderFrame';
 import { CameraPageEnvironmentContext } from '../camera/useCameraPageState';
@@ -28,6 +29,8 @@ const ViewerTheme: MD3Theme = { ...AppTheme, dark: true, colors: MD3DarkTheme.co
 type Props = {
   /** The camera whose picture is shown; it names saved pictures. */
   deviceId: string;
+  /** The camera's title: the screen's heading for screen readers. */
+  title: string;
   onClose: () => void;
 };
 
@@ -59,7 +62,7 @@ function useViewerFeed(): ViewerFeed {
  * outlive the frames, the camera page's caption while the picture is not live, and the exact
  * JPEG of the picture on screen to save.
  */
-export function PictureViewer({ deviceId, onClose }: Props) {
+export function PictureViewer({ deviceId, title, onClose }: Props) {
   const feed = useViewerFeed();
   const { frameText, freshness } = React.useSyncExternalStore(feed.subscribe, feed.getSnapshot);
   const [lastGood] = React.useState(() => new LastGoodFrame());
@@ -92,8 +95,12 @@ export function PictureViewer({ deviceId, onClose }: Props) {
   }, [source, deviceId, failed]);
 
   return (
-    <View testID="picture-viewer" style={styles.screen}>
+    <View testID="picture-viewer" role="main" style={styles.screen}>
       <StatusBar style="light" />
+      {/* The picture speaks for itself on screen; a screen reader still gets a heading. */}
+      <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
+        {title}
+      </Text>
       <View
         style={[
           styles.pictureArea,
@@ -111,6 +118,7 @@ export function PictureViewer({ deviceId, onClose }: Props) {
               testID="viewer-frame"
               // A stable view whose source changes: a remount would blank it between frames.
               source={imageSource}
+              accessibilityLabel={pictureDescription(title)}
               style={styles.picture}
               contentFit="contain"
               transition={null}
@@ -159,6 +167,14 @@ const styles = StyleSheet.create({
   },
   pictureArea: {
     flex: 1,
+  },
+  // Read by screen readers, not drawn: one pixel, clipped, out of the layout.
+  hiddenHeading: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
   },
   picture: {
     width: '100%',
