@@ -110,7 +110,8 @@ test('the bundle arrives compressed', async ({ page }) => {
     performance
       .getEntriesByType('resource')
       .map((entry) => entry as PerformanceResourceTiming)
-      .filter((entry) => entry.name.endsWith('.js'))
+      // The app's bundles; the harness's few-byte broker script is not worth compressing.
+      .filter((entry) => entry.name.includes('/_expo/') && entry.name.endsWith('.js'))
       .map((entry) => ({ encoded: entry.encodedBodySize, decoded: entry.decodedBodySize })),
   );
   expect(bundles.length).toBeGreaterThan(0);

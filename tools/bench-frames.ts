@@ -14,7 +14,6 @@
 //                  screen, until the shown picture has changed --swaps times
 //   heap           JavaScript heap after a forced full GC, before and after --heap-frames 40 KB
 //                  frames at 50 frames/s
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
@@ -41,11 +40,11 @@ import { FramePublisher } from './bench/publisher';
 import { UsageError, optionsOrExit, parseFlags } from './cli';
 import { listenError } from './network';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
-import { PROJECT_ROOT, buildWeb } from './webBuild';
+import { buildWeb } from './webBuild';
 
 const VIEWPORT = { width: 412, height: 915 };
 const DEVICE_ID = 'PET456';
-/** A fixed broker port keeps the baked-in URL, and so the cached web build, the same across runs. */
+/** A fixed broker port: a second run at the same time finds it taken and says so. */
 const PREFERRED_WS_PORT = 19_883;
 const WEB_OUT_DIR = '.cache/bench-web';
 const PLAIN_PAGE_DIR = path.join(__dirname, 'bench', 'page');
@@ -264,18 +263,18 @@ async function main(): Promise<void> {
   let plainServer: RunningStaticServer | undefined;
   let publisher: FramePublisher | undefined;
   let browser: Browser | undefined;
-  let ownBuildDir: string | undefined;
   try {
     broker = await startBenchBroker();
     const wsUrl = `ws://${broker.host}:${broker.wsPort}`;
     const topic = cameraTopic(DEVICE_ID, FRAME_LEAF);
     const targets: Target[] = [];
     if (only !== 'plain') {
-      log(`building the web app against ${wsUrl}`);
-      // Another port means another baked-in URL: build beside the cached build, not over it.
-      if (broker.wsPort !== PREFERRED_WS_PORT) ownBuildDir = `${WEB_OUT_DIR}-${broker.wsPort}`;
-      const build = await buildWeb({ brokerUrl: wsUrl, outDir: ownBuildDir ?? WEB_OUT_DIR });
-      appServer = await startStaticServer({ root: build.outDir });
+      log('building the web app');
+      const build = await buildWeb({ outDir: WEB_OUT_DIR });
+      appServer = await startStaticServer({
+        root: build.outDir,
+        brokerWebSocketPort: broker.wsPort,
+      });
       targets.push({
         name: 'app',
         url: `${appServer.url}/`,
@@ -305,8 +304,6 @@ async function main(): Promise<void> {
     await appServer?.close();
     await plainServer?.close();
     await broker?.close();
-    if (ownBuildDir)
-      await rm(path.resolve(PROJECT_ROOT, ownBuildDir), { recursive: true, force: true });
   }
 }
 

@@ -1,3 +1,4 @@
+import { brokerAddress } from './build-web';
 import { parseBrokerOptions } from './broker';
 import { parseCameraCommand } from './camera';
 import { UsageError } from './cli';
@@ -69,5 +70,26 @@ describe('camera command line', () => {
     [['--device'], {}, /--device needs a device id/],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => parseCameraCommand(argv, env)).toThrow(message);
+  });
+});
+
+describe('build:web --broker', () => {
+  it.each(['wss://mqtt.example.net:8884', 'ws://192.168.1.20:9001', 'wss://broker.example/mqtt'])(
+    'takes %s as it is',
+    (text) => {
+      expect(brokerAddress(text)).toBe(text);
+    },
+  );
+
+  it.each<[string, RegExp]>([
+    ['mqtt://broker.example:1883', /wss:\/\//],
+    ['https://broker.example', /wss:\/\//],
+    ['broker.example:8884', /wss:\/\//],
+    ['not a url', /is not an address/],
+    ['wss://user:secret@broker.example:8884', /no user name or password/],
+    ['wss://broker.example:8884/?token=1', /no query/],
+  ])('refuses %s', (text, message) => {
+    expect(() => brokerAddress(text)).toThrow(UsageError);
+    expect(() => brokerAddress(text)).toThrow(message);
   });
 });

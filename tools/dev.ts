@@ -1,5 +1,5 @@
 // The development harness behind `npm start`: a local broker, two simulated cameras and the
-// exported web app built against that broker, on 127.0.0.1 (every interface with --lan). See USAGE
+// exported web app, served so that it talks to that broker, on 127.0.0.1 (every interface with --lan). See USAGE
 // for the options.
 import { CAMERAS, START_CAMERA } from '../src/lib/cameras';
 import { topicRoot } from '../src/link/wire';
@@ -80,9 +80,6 @@ async function main(options: DevOptions): Promise<void> {
 
   const host = options.lan ? ALL_INTERFACES : LOOPBACK;
   const lan = options.lan ? lanAddresses() : [];
-  // The browser reaches the broker at the address baked into the build: on a phone that must be a
-  // LAN address, which the machine itself reaches as well.
-  const brokerHost = lan[0] ?? LOOPBACK;
 
   for (const setting of PORT_SETTINGS) {
     const problem = await portProblem(options[setting.key], host, setting);
@@ -95,7 +92,6 @@ async function main(options: DevOptions): Promise<void> {
     return fail(`The broker could not start: ${(error as Error).message}`);
   }
   const mqttUrl = `mqtt://${LOOPBACK}:${broker.tcpPort}`;
-  const wsUrl = `ws://${brokerHost}:${broker.wsPort}`;
 
   note(
     options.rebuild
@@ -103,14 +99,20 @@ async function main(options: DevOptions): Promise<void> {
       : 'Building the web app (reused when nothing changed)…',
   );
   try {
-    const build = await buildWeb({ brokerUrl: wsUrl, outDir: OUT_DIR, reuse: !options.rebuild });
+    // The same build for every harness: the server tells the page which broker is its own.
+    const build = await buildWeb({ outDir: OUT_DIR, reuse: !options.rebuild });
     note(
       build.reused
         ? `Web app unchanged, serving ${OUT_DIR}/`
         : `Web app built in ${(build.milliseconds / 1000).toFixed(1)} s`,
     );
     if (stopping) return;
-    server = await startStaticServer({ root: build.outDir, host, port: options.appPort });
+    server = await startStaticServer({
+      root: build.outDir,
+      host,
+      port: options.appPort,
+      brokerWebSocketPort: broker.wsPort,
+    });
   } catch (error) {
     if (stopping) return;
     return fail((error as Error).message);

@@ -16,6 +16,11 @@ export const APP_DESCRIPTION =
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
 const ICON_DIR = 'icons';
+/**
+ * Where a development harness's server answers the script naming its broker (see staticServer.ts).
+ * Not a file of the build, so the service worker never keeps it.
+ */
+export const BROKER_SCRIPT_PATH = '/vistrel-broker.js';
 
 export const ICONS = [
   { file: 'icon-192.png', size: 192, purpose: 'any' },
@@ -82,7 +87,17 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  // The harness's broker script is never kept: offline there is no broker to name.
+  if (url.pathname === ${JSON.stringify(BROKER_SCRIPT_PATH)}) {
+    event.respondWith(
+      fetch(request).catch(
+        () => new Response('', { headers: { 'Content-Type': 'text/javascript; charset=utf-8' } }),
+      ),
+    );
+    return;
+  }
   // Every page of the app is the one shell; the router reads the path.
   const key = request.mode === 'navigate' ? '/index.html' : request;
   event.respondWith(

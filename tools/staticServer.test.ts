@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { BROKER_SCRIPT_PATH } from './installableWeb';
 import {
   acceptsEncoding,
   resolveInside,
@@ -199,6 +200,65 @@ describe('static server', () => {
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers.vary).toBe('Accept-Encoding');
     expect(reply.bytes.toString('utf8')).toBe('<html>shell</html>');
+  });
+});
+
+describe('static server naming a broker', () => {
+  let root: string;
+  let server: RunningStaticServer;
+  const SHELL = '<html><head><title>app</title></head><body>shell</body></html>';
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'vistrel-static-broker-'));
+    writeFileSync(path.join(root, 'index.html'), SHELL);
+    writeFileSync(path.join(root, 'index.html.br'), zlib.brotliCompressSync(SHELL));
+    server = await startStaticServer({ root, port: 0, brokerWebSocketPort: 19999 });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('answers the broker script with its port, never to be cached', async () => {
+    const reply = await rawRequest(server, BROKER_SCRIPT_PATH);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const scope: { VISTREL_BROKER_URL?: string } = {};
+    for (const [protocol, host, url] of [
+      ['http:', '192.168.1.20', 'ws://192.168.1.20:19999'],
+      ['https:', 'cam.example', 'wss://cam.example:19999'],
+    ] as const) {
+      new Function('self', 'location', reply.bytes.toString('utf8'))(scope, {
+        protocol,
+        hostname: host,
+      });
+      expect(scope.VISTREL_BROKER_URL).toBe(url);
+    }
+  });
+
+  it.each(['/', '/index.html', '/camera/PET123'])(
+    'puts the script into the page at %s, ahead of the rest of the head',
+    async (rawPath) => {
+      const reply = await rawRequest(server, rawPath, 'GET', { 'accept-encoding': 'br' });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      const html = reply.bytes.toString('utf8');
+      expect(html).toBe(
+        SHELL.replace('</head>', `  <script src="${BROKER_SCRIPT_PATH}"></script>\n  </head>`),
+      );
+      expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(html));
+    },
+  );
+
+  it('a server without a broker has no such script and leaves the page alone', async () => {
+    const plain = await startStaticServer({ root, port: 0 });
+    try {
+      expect((await request(plain, BROKER_SCRIPT_PATH)).status).toBe(404);
+      expect((await request(plain, '/')).body).toBe(SHELL);
+    } finally {
+      await plain.close();
+    }
   });
 });
 

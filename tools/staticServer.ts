@@ -6,12 +6,17 @@
 // as /camera/PET123) gets index.html, so the app's router can take over; a missing asset (a path
 // with an extension) stays a 404. A precompressed copy (.br, .gz) beside a file is sent instead
 // when the client accepts that encoding.
+//
+// Told the port of a broker's WebSocket listener, it also answers BROKER_SCRIPT_PATH with a script
+// that points the app at that port on the host the page came from, and adds that script to the
+// app's page. One build then serves every harness, each with its own broker.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { BROKER_SCRIPT_PATH } from './installableWeb';
 import { LOOPBACK } from './network';
 import { ENCODINGS, isCompressible } from './precompress';
 
@@ -21,6 +26,22 @@ export interface StaticServerOptions {
   host?: string;
   /** 0 takes any free port. */
   port?: number;
+  /** Port of the broker's WebSocket listener that the served app should use. */
+  brokerWebSocketPort?: number;
+}
+
+/**
+ * The script that names the broker to the app (read by src/link/brokerSocket.web.ts): the page's
+ * own host, so that every address the machine is reached at works, and the broker's port.
+ */
+export function brokerScript(webSocketPort: number): string {
+  return `self.VISTREL_BROKER_URL = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.hostname + ':${webSocketPort}';\n`;
+}
+
+/** The app's page with the broker script in its head, ahead of the deferred bundle. */
+export function withBrokerScript(html: string): string {
+  if (!html.includes('</head>')) return html;
+  return html.replace('</head>', `  <script src="${BROKER_SCRIPT_PATH}"></script>\n  </head>`);
 }
 
 export interface RunningStaticServer {
@@ -128,13 +149,43 @@ function sendText(response: http.ServerResponse, status: number, text: string): 
   response.end(text + '\n');
 }
 
-async function handle(root: string, request: http.IncomingMessage, response: http.ServerResponse) {
+function sendBody(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  headers: http.OutgoingHttpHeaders,
+  body: string,
+): void {
+  const bytes = Buffer.from(body, 'utf8');
+  response.writeHead(200, { ...headers, 'Content-Length': bytes.length });
+  response.end(request.method === 'HEAD' ? undefined : bytes);
+}
+
+async function handle(
+  root: string,
+  brokerWebSocketPort: number | undefined,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+) {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     sendText(response, 405, 'Method not allowed');
     return;
   }
   const rawPath = (request.url ?? '/').split('?')[0]!.split('#')[0]!;
+  if (brokerWebSocketPort !== undefined && rawPath === BROKER_SCRIPT_PATH) {
+    sendBody(
+      request,
+      response,
+      {
+        'Content-Type': contentTypeOf(BROKER_SCRIPT_PATH),
+        // Another harness may answer on this address next time.
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      },
+      brokerScript(brokerWebSocketPort),
+    );
+    return;
+  }
   const target = resolveInside(root, rawPath);
   if (target === undefined) {
     sendText(response, 400, 'Bad request path');
@@ -170,6 +221,11 @@ async function handle(root: string, request: http.IncomingMessage, response: htt
         : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
   };
+  if (brokerWebSocketPort !== undefined && path.relative(root, name) === 'index.html') {
+    // Small enough to send as it is; the compressed copies lack the script.
+    sendBody(request, response, headers, withBrokerScript(await readFile(file, 'utf8')));
+    return;
+  }
   if (isCompressible(name)) {
     headers.Vary = 'Accept-Encoding';
     for (const encoding of ENCODINGS) {
@@ -196,7 +252,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
   const host = options.host ?? LOOPBACK;
   const root = path.resolve(options.root);
   const server = http.createServer((request, response) => {
-    handle(root, request, response).catch(() => {
+    handle(root, options.brokerWebSocketPort, request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, 'Internal error');
       else response.destroy();
     });

@@ -1,7 +1,7 @@
 // Builds the exported (production) web app, installable on a phone (manifest, icons, service
 // worker) and with precompressed copies of its files. Without a broker URL the app talks to the
-// public broker over secure WebSocket; with one (the development switch) the browser's MQTT
-// socket goes to that broker instead.
+// public broker over secure WebSocket; with one (a private broker) the browser's MQTT socket goes
+// to that broker instead. A development harness's server overrides either at run time.
 //
 // A build is reused when a stamp in the output directory says it was made from the same inputs:
 // the broker URL and the contents of every file the bundle can depend on. Anything else rebuilds.
@@ -45,7 +45,7 @@ const INPUTS = [
 ];
 
 export interface WebBuildOptions {
-  /** WebSocket URL of a broker baked into the bundle, e.g. ws://127.0.0.1:9001; none: the public one. */
+  /** WebSocket URL of a broker baked into the bundle, e.g. wss://mqtt.example.net:8884; none: the public one. */
   brokerUrl?: string;
   /** Output directory (absolute, or relative to the project). */
   outDir: string;
