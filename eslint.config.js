@@ -5,6 +5,83 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
+/**
+ * The app's modules and what each may import, as docs/architecture.md lists them; everything else
+ * of the app is forbidden. A file entry allows that one file of another module.
+ */
+const MODULES = {
+  'src/link/mqtt': [],
+  'src/link': ['src/link/mqtt', 'src/lib'],
+  'src/lib': [],
+  'src/recorder': ['src/lib'],
+  'src/theme': ['src/lib'],
+  'src/screens': ['src/screens/camera'],
+  'src/screens/camera': ['src/link', 'src/lib', 'src/theme', 'src/screens', 'src/screens/chrome'],
+  'src/screens/chrome': ['src/lib', 'src/theme', 'src/screens/routes.ts'],
+  'src/screens/viewer': [
+    'src/link',
+    'src/lib',
+    'src/theme',
+    'src/recorder',
+    'src/screens',
+    'src/screens/camera',
+    'src/screens/chrome/TooltipIconButton.tsx',
+  ],
+  'src/app': [
+    'src/link',
+    'src/lib',
+    'src/recorder',
+    'src/theme',
+    'src/screens',
+    'src/screens/camera',
+    'src/screens/chrome',
+    'src/screens/viewer',
+  ],
+  'index.ts': ['src/app'],
+};
+
+/** Globs of a module's own files, leaving out the modules nested in it. */
+function filesOf(module) {
+  if (module.endsWith('.ts')) return [`./${module}`];
+  const nested = Object.keys(MODULES)
+    .filter((other) => other.startsWith(`${module}/`))
+    .map((other) => other.slice(module.length + 1));
+  return nested.length === 0
+    ? [`./${module}/**`]
+    : [`./${module}/*`, `./${module}/!(${nested.join('|')})/**`];
+}
+
+/** The module a file entry of a "may import" list belongs to. */
+function moduleOf(file) {
+  const owners = Object.keys(MODULES).filter((module) => file.startsWith(`${module}/`));
+  return owners.sort((a, b) => b.length - a.length)[0];
+}
+
+/**
+ * One zone per module: the files of every module it may not import. Tests and test doubles may
+ * also use any module's doubles (`testing/` folders).
+ * @param {boolean} forTests
+ */
+function moduleZones(forTests) {
+  return Object.entries(MODULES).map(([module, mayImport]) => {
+    const files = mayImport.filter((entry) => /\.tsx?$/.test(entry));
+    // The entry file is imported by nobody; a file is no glob, so it stays out of `from`.
+    const forbidden = Object.keys(MODULES).filter(
+      (other) => other !== module && !mayImport.includes(other) && other !== 'index.ts',
+    );
+    return {
+      target: filesOf(module),
+      from: forbidden.flatMap(filesOf),
+      except: [
+        // Globs here are matched against absolute paths.
+        ...files.filter((file) => forbidden.includes(moduleOf(file))).map((file) => `**/${file}`),
+        ...(forTests ? ['**/testing/**'] : []),
+      ],
+      message: `${module} may import ${mayImport.length === 0 ? 'nothing of the app' : mayImport.join(', ')} (docs/architecture.md).`,
+    };
+  });
+}
+
 // Every file of the project but the MQTT client's own.
 const OUTSIDE_MQTT_CLIENT = [
   './index.ts',
@@ -24,17 +101,7 @@ const OUTSIDE_MQTT_CLIENT = [
 function boundaries(forTests) {
   const testHelpers = forTests ? ['./tools/testing'] : [];
   return [
-    {
-      target: './src/link',
-      from: ['./src/screens', './src/app', './src/recorder'],
-      message:
-        'The camera link knows nothing of screens, of the recorder or of the composition root.',
-    },
-    {
-      target: './src/recorder',
-      from: ['./src/screens', './src/app', './src/link', './src/theme'],
-      message: 'The recorder is told of frames and checks; it imports only the shared helpers.',
-    },
+    ...moduleZones(forTests),
     {
       target: './src/link/mqtt',
       from: './',
@@ -46,16 +113,6 @@ function boundaries(forTests) {
       from: './src/link/mqtt',
       except: ['./index.ts', ...(forTests ? ['./testing/index.ts'] : [])],
       message: 'The MQTT client is entered through src/link/mqtt/index.ts only.',
-    },
-    {
-      target: ['./src/screens', './src/lib', './src/theme'],
-      from: './src/app',
-      message: 'The composition root imports the screens, never the other way round.',
-    },
-    {
-      target: './src/screens/chrome',
-      from: './src/screens/camera',
-      message: 'The chrome is carried by the camera page and must not import it back.',
     },
     {
       target: ['./src', './index.ts'],
