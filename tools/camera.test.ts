@@ -2,7 +2,7 @@ import { decode } from 'jpeg-js';
 import { connect, type IPublishPacket, type MqttClient } from 'mqtt';
 
 import { cameraReport, startCamera, type SimulatedCamera } from './camera';
-import { FRAME_SIZES } from './frames';
+import { MIXED_FRAME_SIZES, generatedFrames } from './frames';
 import { startAedes, type TestBroker } from './testing/brokers';
 import { until } from './testing/until';
 
@@ -54,8 +54,18 @@ describe('simulated camera', () => {
   });
   afterAll(() => broker?.stop());
 
-  async function camera(deviceId: string, framePeriodMs: number): Promise<SimulatedCamera> {
-    const cam = await startCamera({ deviceId, brokerUrl: url, framePeriodMs, reportPeriodMs: 0 });
+  async function camera(
+    deviceId: string,
+    framePeriodMs: number,
+    frames?: Uint8Array[],
+  ): Promise<SimulatedCamera> {
+    const cam = await startCamera({
+      deviceId,
+      brokerUrl: url,
+      framePeriodMs,
+      reportPeriodMs: 0,
+      frames,
+    });
     cleanup.push(() => cam.stop());
     return cam;
   }
@@ -92,10 +102,10 @@ describe('simulated camera', () => {
   it('answers each "15" with one new frame of valid base64 JPEG, cycling through its sizes', async () => {
     const { client, received } = await watch(url, 'PET123');
     cleanup.push(() => client.endAsync());
-    const cam = await camera('PET123', 0);
+    const cam = await camera('PET123', 0, generatedFrames(MIXED_FRAME_SIZES));
     await waitFor(() => received.length === 1, 'the report');
 
-    const requests = FRAME_SIZES.length + 1;
+    const requests = MIXED_FRAME_SIZES.length + 1;
     for (let i = 1; i <= requests; i++) {
       await client.publishAsync('vistrel/PET123/APP_IMAGEM', '15', { qos: 0 });
       await waitFor(() => framesOf(received).length === i, `frame ${i}`);
@@ -119,7 +129,7 @@ describe('simulated camera', () => {
       expect(picture.width).not.toBe(1280);
       return `${picture.width}x${picture.height}`;
     });
-    expect(new Set(sizes)).toEqual(new Set(FRAME_SIZES.map((s) => `${s.width}x${s.height}`)));
+    expect(new Set(sizes)).toEqual(new Set(MIXED_FRAME_SIZES.map((s) => `${s.width}x${s.height}`)));
     for (let i = 1; i < frames.length; i++) expect(frames[i]!.text).not.toBe(frames[i - 1]!.text);
   });
 

@@ -1,11 +1,13 @@
 // A simulated ESP32-CAM: publishes base64 JPEG frames and a connection report, and answers frame requests.
 //
 //   tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000]
-//                       [--report-period-ms 3000] [--verbose]
+//                       [--report-period-ms 3000] [--sizes 640x480] [--verbose]
 //
 // --period-ms (or VISTREL_CAMERA_PERIOD_MS) sets the frame period; 0 sends frames only on request.
 // --report-period-ms (or VISTREL_CAMERA_REPORT_PERIOD_MS) sets how often the report is repeated;
 // 0 sends it only on connecting.
+// --sizes (or VISTREL_CAMERA_SIZES) lists the picture sizes to cycle through, such as
+// 320x240,640x480,1600x1200; by default every picture is 640x480.
 // It prints one line per connection; --verbose adds one per request answered.
 import { connect, type MqttClient } from 'mqtt';
 
@@ -17,7 +19,7 @@ import {
   cameraTopic,
 } from '../src/link/wire';
 import { UsageError, flagOrEnv, optionsOrExit, parseFlags } from './cli';
-import { generatedFrames } from './frames';
+import { DEFAULT_FRAME_SIZES, generatedFrames, parseFrameSizes, type FrameSize } from './frames';
 import { DEFAULT_MQTT_PORT, LOOPBACK } from './network';
 
 /** One frame a second: well under the app's four refreshes a second. */
@@ -171,7 +173,7 @@ export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
 }
 
 export const USAGE =
-  'Usage: tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--report-period-ms 3000] [--verbose]';
+  'Usage: tsx tools/camera.ts --device PET456 --broker mqtt://127.0.0.1:1883 [--period-ms 1000] [--report-period-ms 3000] [--sizes 640x480] [--verbose]';
 
 const FLAGS = {
   help: { type: 'boolean', short: 'h' },
@@ -179,6 +181,7 @@ const FLAGS = {
   broker: { type: 'string', valueName: 'a broker URL' },
   'period-ms': { type: 'string', valueName: 'milliseconds' },
   'report-period-ms': { type: 'string', valueName: 'milliseconds' },
+  sizes: { type: 'string', valueName: 'sizes such as 320x240,640x480' },
   verbose: { type: 'boolean' },
 } as const;
 
@@ -188,7 +191,17 @@ export interface CameraCommand {
   brokerUrl: string;
   framePeriodMs: number;
   reportPeriodMs: number;
+  sizes: readonly FrameSize[];
   verbose: boolean;
+}
+
+/** The picture sizes from the flag, else the environment variable, else the default. */
+export function frameSizesOption(
+  flagText: string | undefined,
+  env: Readonly<Record<string, string | undefined>>,
+): readonly FrameSize[] {
+  const given = flagOrEnv(flagText, '--sizes', env, 'VISTREL_CAMERA_SIZES');
+  return given === undefined ? DEFAULT_FRAME_SIZES : parseFrameSizes(given.text, given.source);
 }
 
 function period(
@@ -234,6 +247,7 @@ export function parseCameraCommand(
       'VISTREL_CAMERA_REPORT_PERIOD_MS',
       DEFAULT_REPORT_PERIOD_MS,
     ),
+    sizes: frameSizesOption(flags.sizes, env),
     verbose: flags.verbose ?? false,
   };
 }
@@ -251,6 +265,7 @@ async function main(): Promise<void> {
       brokerUrl: command.brokerUrl,
       framePeriodMs: command.framePeriodMs,
       reportPeriodMs: command.reportPeriodMs,
+      frames: generatedFrames(command.sizes),
       verbose: command.verbose,
       log: (line) => console.log(line),
     });

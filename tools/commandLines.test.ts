@@ -41,7 +41,16 @@ describe('camera command line', () => {
   it('takes the device, the broker, the periods and --verbose', () => {
     expect(
       parseCameraCommand(
-        ['--device', 'PET123', '--broker=mqtt://10.0.0.2:1883', '--period-ms', '0', '--verbose'],
+        [
+          '--device',
+          'PET123',
+          '--broker=mqtt://10.0.0.2:1883',
+          '--period-ms',
+          '0',
+          '--sizes',
+          '320x240,1600x1200',
+          '--verbose',
+        ],
         { VISTREL_CAMERA_REPORT_PERIOD_MS: '500' },
       ),
     ).toEqual({
@@ -50,6 +59,10 @@ describe('camera command line', () => {
       brokerUrl: 'mqtt://10.0.0.2:1883',
       framePeriodMs: 0,
       reportPeriodMs: 500,
+      sizes: [
+        { width: 320, height: 240 },
+        { width: 1600, height: 1200 },
+      ],
       verbose: true,
     });
   });
@@ -59,8 +72,12 @@ describe('camera command line', () => {
       brokerUrl: 'mqtt://127.0.0.1:1883',
       framePeriodMs: 1000,
       reportPeriodMs: 3000,
+      sizes: [{ width: 640, height: 480 }],
       verbose: false,
     });
+    expect(
+      parseCameraCommand(['--device', 'PET456'], { VISTREL_CAMERA_SIZES: '800x600' }).sizes,
+    ).toEqual([{ width: 800, height: 600 }]);
   });
 
   it.each<[string[], Record<string, string>, RegExp]>([

@@ -11,6 +11,7 @@ import {
   type SimulatedCamera,
 } from './camera';
 import { addressLines, lanWarning } from './devReport';
+import { generatedFrames, type FrameSize } from './frames';
 import {
   PORT_SETTINGS,
   USAGE,
@@ -28,6 +29,11 @@ const CAMERA_IDS = [START_CAMERA, ...CAMERAS.filter((camera) => camera !== START
   (camera) => camera.deviceId,
 );
 const OUT_DIR = 'dist-web';
+
+function sizesText(sizes: readonly FrameSize[]): string {
+  const names = sizes.map((size) => `${size.width}×${size.height}`);
+  return names.length === 1 ? `${names[0]} pictures` : `${names.join(', ')} pictures in turn`;
+}
 
 /** Progress goes to stderr, so stdout holds only the address lines. */
 function note(line: string): void {
@@ -120,8 +126,9 @@ async function main(options: DevOptions): Promise<void> {
 
   if (options.cameras) {
     try {
+      const frames = generatedFrames(options.sizes);
       for (const deviceId of CAMERA_IDS)
-        cameras.push(await startCamera({ deviceId, brokerUrl: mqttUrl }));
+        cameras.push(await startCamera({ deviceId, brokerUrl: mqttUrl, frames }));
     } catch (error) {
       return fail((error as Error).message);
     }
@@ -133,7 +140,7 @@ async function main(options: DevOptions): Promise<void> {
   if (options.lan) note(lanWarning(lan));
   note(
     options.cameras
-      ? `Simulated cameras ${CAMERA_IDS.join(' and ')}: one frame every ${DEFAULT_FRAME_PERIOD_MS / 1000} s and one per frame request, a report every ${DEFAULT_REPORT_PERIOD_MS / 1000} s.`
+      ? `Simulated cameras ${CAMERA_IDS.join(' and ')} (${sizesText(options.sizes)}): one frame every ${DEFAULT_FRAME_PERIOD_MS / 1000} s and one per frame request, a report every ${DEFAULT_REPORT_PERIOD_MS / 1000} s.`
       : `No simulated cameras: point a camera at mqtt://${lan[0] ?? LOOPBACK}:${broker.tcpPort} with topic root "${topicRoot}".`,
   );
   note('Press Ctrl-C to stop.');

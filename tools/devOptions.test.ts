@@ -1,17 +1,18 @@
-import { parseDevOptions, UsageError } from './devOptions';
+import { parseDevOptions, UsageError, type DevOptions } from './devOptions';
 
-const defaults = {
+const defaults: DevOptions = {
   help: false,
   appPort: 8090,
   mqttPort: 1883,
   wsPort: 9001,
   cameras: true,
+  sizes: [{ width: 640, height: 480 }],
   lan: false,
   rebuild: false,
 };
 
 describe('parseDevOptions', () => {
-  it.each<[string, string[], Record<string, string>, Partial<typeof defaults>]>([
+  it.each<[string, string[], Record<string, string>, Partial<DevOptions>]>([
     ['nothing given', [], {}, {}],
     [
       'flags with a space',
@@ -36,6 +37,17 @@ describe('parseDevOptions', () => {
     ['cameras off by flag', ['--no-cameras'], {}, { cameras: false }],
     ['cameras off by environment', [], { VISTREL_CAMERAS: 'off' }, { cameras: false }],
     ['cameras on by environment', [], { VISTREL_CAMERAS: 'ON' }, { cameras: true }],
+    [
+      'several picture sizes',
+      ['--sizes', '320x240,1600x1200'],
+      {},
+      {
+        sizes: [
+          { width: 320, height: 240 },
+          { width: 1600, height: 1200 },
+        ],
+      },
+    ],
     [
       'the flag beats VISTREL_CAMERAS=on',
       ['--no-cameras'],

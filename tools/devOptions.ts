@@ -1,5 +1,7 @@
 // Command line and environment of the development harness (`npm start`).
+import { frameSizesOption } from './camera';
 import { UsageError, flagOrEnv, parseFlags } from './cli';
+import type { FrameSize } from './frames';
 import { DEFAULT_APP_PORT, DEFAULT_MQTT_PORT, DEFAULT_WS_PORT, parsePort } from './network';
 
 export { UsageError } from './cli';
@@ -7,8 +9,8 @@ export { UsageError } from './cli';
 export const USAGE = `Usage: npm start -- [options]
 
 Starts a local MQTT broker, two simulated cameras (PET456 and PET123) and the web
-app built against that broker, then prints, one per line: the app's address, the
-broker's MQTT and WebSocket addresses, and the topic root.
+app, served so that it talks to that broker, then prints, one per line: the app's
+address, the broker's MQTT and WebSocket addresses, and the topic root.
 
 Options:
   --app-port N    HTTP port of the web app       (env VISTREL_APP_PORT,  default ${DEFAULT_APP_PORT})
@@ -16,6 +18,9 @@ Options:
   --ws-port N     MQTT over WebSocket port        (env VISTREL_WS_PORT,   default ${DEFAULT_WS_PORT})
   --no-cameras    start no simulated cameras, to watch a real camera on this
                   broker (env VISTREL_CAMERAS=off)
+  --sizes LIST    picture sizes the simulated cameras cycle through, such as
+                  320x240,640x480,1600x1200 (env VISTREL_CAMERA_SIZES,
+                  default 640x480)
   --lan           listen on every network interface instead of 127.0.0.1, so a
                   real camera and a phone on the same network can connect;
                   anyone on that network can then watch and publish
@@ -30,6 +35,8 @@ export interface DevOptions {
   mqttPort: number;
   wsPort: number;
   cameras: boolean;
+  /** Picture sizes of the simulated cameras. */
+  sizes: readonly FrameSize[];
   lan: boolean;
   rebuild: boolean;
 }
@@ -73,6 +80,7 @@ const FLAGS = {
   'mqtt-port': { type: 'string', valueName: 'a port number' },
   'ws-port': { type: 'string', valueName: 'a port number' },
   'no-cameras': { type: 'boolean' },
+  sizes: { type: 'string', valueName: 'sizes such as 320x240,640x480' },
   lan: { type: 'boolean' },
   rebuild: { type: 'boolean' },
 } as const;
@@ -120,6 +128,7 @@ export function parseDevOptions(
   return {
     help: flags.help ?? false,
     cameras: flags['no-cameras'] ? false : camerasFromEnv(env.VISTREL_CAMERAS),
+    sizes: frameSizesOption(flags.sizes, env),
     lan: flags.lan ?? false,
     rebuild: flags.rebuild ?? false,
     ...ports,

@@ -1,34 +1,55 @@
 import { decode } from 'jpeg-js';
 
-import { FRAME_CYCLE_LENGTH, frameSizeAt, generatedFrame, generatedFrames } from './frames';
+import { UsageError } from './cli';
+import {
+  DEFAULT_FRAME_SIZES,
+  MIXED_FRAME_SIZES,
+  cycleLength,
+  generatedFrames,
+  parseFrameSizes,
+} from './frames';
 
 jest.setTimeout(30_000);
 
-const frames = generatedFrames();
-const pictures = frames.map((jpeg) => decode(jpeg, { useTArray: true }));
+const mixed = generatedFrames(MIXED_FRAME_SIZES);
+const pictures = mixed.map((jpeg) => decode(jpeg, { useTArray: true }));
+const sizeOf = (picture: { width: number; height: number }) => `${picture.width}x${picture.height}`;
 
-it('every picture decodes at its stated size, never the placeholder size', () => {
-  pictures.forEach((picture, i) => {
-    expect([picture.width, picture.height]).toEqual([frameSizeAt(i).width, frameSizeAt(i).height]);
-    expect([picture.width, picture.height]).not.toEqual([1280, 854]);
-  });
+it('sends one size by default, 640 × 480, in six different pictures', () => {
+  const frames = generatedFrames();
+  expect(DEFAULT_FRAME_SIZES).toEqual([{ width: 640, height: 480 }]);
+  expect(frames).toHaveLength(6);
+  expect(new Set(frames.map((jpeg) => sizeOf(decode(jpeg))))).toEqual(new Set(['640x480']));
+  expect(new Set(frames.map((jpeg) => Buffer.from(jpeg).toString('base64'))).size).toBe(6);
 });
 
-it('includes UXGA pictures of 200 to 400 KB and small ones', () => {
-  const uxga = frames.filter((_, i) => frameSizeAt(i).width === 1600);
+it('cycles through the sizes asked for, in order, never the placeholder size', () => {
+  expect(pictures.map(sizeOf)).toEqual([
+    '320x240',
+    '640x480',
+    '1600x1200',
+    '320x240',
+    '640x480',
+    '1600x1200',
+  ]);
+});
+
+it('makes UXGA pictures of 200 to 400 KB and small ones', () => {
+  const uxga = mixed.filter((_, i) => pictures[i]!.width === 1600);
   expect(uxga.length).toBeGreaterThan(0);
   for (const jpeg of uxga) {
     expect(jpeg.length).toBeGreaterThanOrEqual(200 * 1024);
     expect(jpeg.length).toBeLessThanOrEqual(400 * 1024);
   }
-  expect(frames.some((jpeg) => jpeg.length < 50 * 1024)).toBe(true);
+  expect(mixed.some((jpeg) => jpeg.length < 50 * 1024)).toBe(true);
 });
 
 it('pictures of the same size differ visibly from one another', () => {
-  for (let i = 0; i + FRAME_CYCLE_LENGTH / 2 < FRAME_CYCLE_LENGTH; i++) {
+  const half = mixed.length / 2;
+  for (let i = 0; i < half; i++) {
     const a = pictures[i]!;
-    const b = pictures[i + FRAME_CYCLE_LENGTH / 2]!;
-    expect([a.width, a.height]).toEqual([b.width, b.height]);
+    const b = pictures[i + half]!;
+    expect(sizeOf(a)).toBe(sizeOf(b));
     let differing = 0;
     for (let p = 0; p < a.data.length; p += 4) {
       if (Math.abs(a.data[p]! - b.data[p]!) + Math.abs(a.data[p + 2]! - b.data[p + 2]!) > 60)
@@ -39,7 +60,34 @@ it('pictures of the same size differ visibly from one another', () => {
   }
 });
 
-it('makes each picture once and cycles', () => {
-  expect(generatedFrame(0)).toBe(frames[0]);
-  expect(generatedFrame(FRAME_CYCLE_LENGTH + 1)).toBe(frames[1]);
+it('makes each picture once', () => {
+  expect(generatedFrames(MIXED_FRAME_SIZES)[2]).toBe(mixed[2]);
+});
+
+it.each([
+  [1, 6],
+  [2, 6],
+  [3, 6],
+  [4, 8],
+  [7, 7],
+])('a cycle through %i sizes has %i pictures, a whole number of rounds', (sizes, length) => {
+  expect(cycleLength(sizes)).toBe(length);
+});
+
+describe('parseFrameSizes', () => {
+  it('reads a list of sizes', () => {
+    expect(parseFrameSizes('320x240, 640X480,1600×1200', '--sizes')).toEqual(MIXED_FRAME_SIZES);
+  });
+
+  it.each([
+    ['', /--sizes takes sizes/],
+    ['640', /--sizes takes sizes/],
+    ['640x480,', /--sizes takes sizes/],
+    ['0x0', /each side 8 to 4096/],
+    ['5000x100', /each side 8 to 4096/],
+    ['1280x854', /placeholder size/],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseFrameSizes(text, '--sizes')).toThrow(UsageError);
+    expect(() => parseFrameSizes(text, '--sizes')).toThrow(message);
+  });
 });

@@ -1,30 +1,64 @@
 // Generated JPEG pictures for the simulated cameras.
 //
-// The cycle mixes a small, a medium and a UXGA-sized picture, like an ESP32-CAM switching frame sizes.
+// A camera sends one size, 640 × 480 as an ESP32-CAM usually does, unless given several: then the
+// pictures cycle through them, like a camera switching frame sizes.
 // Each picture differs visibly from its neighbours: its own background hue, a bar that moves
-// across, and its number in the cycle drawn as white blocks in the top-left corner. The UXGA ones
-// carry fine texture, as a real sensor's noise does, so they weigh a few hundred KB.
+// across, and its number in the cycle drawn as white blocks in the top-left corner. The large ones
+// carry fine texture, as a real sensor's noise does, so a UXGA one weighs a few hundred KB.
 // No picture is 1280 × 854: that is the app's placeholder size, and must never be mistaken for a frame.
 import { encode } from 'jpeg-js';
+
+import { UsageError } from './cli';
 
 export interface FrameSize {
   width: number;
   height: number;
 }
 
-export const FRAME_SIZES: readonly FrameSize[] = [
+export const DEFAULT_FRAME_SIZES: readonly FrameSize[] = [{ width: 640, height: 480 }];
+
+/** A small, a medium and a UXGA picture: what `--sizes 320x240,640x480,1600x1200` asks for. */
+export const MIXED_FRAME_SIZES: readonly FrameSize[] = [
   { width: 320, height: 240 },
   { width: 640, height: 480 },
   { width: 1600, height: 1200 },
 ];
 
-/** Number of distinct pictures before the cycle repeats. */
-export const FRAME_CYCLE_LENGTH = 6;
+/** Largest side of a generated picture: the app refuses larger ones. */
+export const MAX_FRAME_SIDE = 4096;
+const PLACEHOLDER_SIZE = '1280x854';
+
+/** At least this many distinct pictures before the cycle repeats, so that each frame differs. */
+const MIN_CYCLE_LENGTH = 6;
 
 const JPEG_QUALITY = 80;
 
-export function frameSizeAt(index: number): FrameSize {
-  return FRAME_SIZES[index % FRAME_SIZES.length]!;
+/** Number of distinct pictures for a cycle through `sizeCount` sizes: a whole number of rounds. */
+export function cycleLength(sizeCount: number): number {
+  return sizeCount * Math.ceil(MIN_CYCLE_LENGTH / sizeCount);
+}
+
+/** Reads a list such as "320x240,640x480"; `source` names the flag or variable, for messages. */
+export function parseFrameSizes(text: string, source: string): FrameSize[] {
+  return text.split(',').map((part) => {
+    const match = /^\s*(\d+)\s*[x×]\s*(\d+)\s*$/i.exec(part);
+    const size = match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+    if (
+      size === undefined ||
+      size.width < 8 ||
+      size.height < 8 ||
+      size.width > MAX_FRAME_SIDE ||
+      size.height > MAX_FRAME_SIDE
+    ) {
+      throw new UsageError(
+        `${source} takes sizes such as 320x240,640x480, each side 8 to ${MAX_FRAME_SIDE}, not ${JSON.stringify(text)}`,
+      );
+    }
+    if (`${size.width}x${size.height}` === PLACEHOLDER_SIZE) {
+      throw new UsageError(`${source}: 1280x854 is the app's placeholder size; choose another`);
+    }
+    return size;
+  });
 }
 
 function hueToRgb(hue: number): [number, number, number] {
@@ -46,15 +80,16 @@ function hueToRgb(hue: number): [number, number, number] {
   return [60 + r * 150, 60 + g * 150, 60 + b * 150];
 }
 
-/** Renders picture `index` of the cycle as RGBA pixels. */
-export function renderFrame(index: number): { width: number; height: number; data: Uint8Array } {
-  const { width, height } = frameSizeAt(index);
+/** Renders picture `index` of a cycle of `length` pictures as RGBA pixels of the given size. */
+export function renderFrame(
+  index: number,
+  { width, height }: FrameSize,
+  length: number,
+): { width: number; height: number; data: Uint8Array } {
   const data = new Uint8Array(width * height * 4);
-  const [r0, g0, b0] = hueToRgb(index / FRAME_CYCLE_LENGTH);
+  const [r0, g0, b0] = hueToRgb(index / length);
   const barWidth = Math.max(8, Math.round(width / 12));
-  const barLeft = Math.round(
-    ((index % FRAME_CYCLE_LENGTH) / FRAME_CYCLE_LENGTH) * (width - barWidth),
-  );
+  const barLeft = Math.round(((index % length) / length) * (width - barWidth));
   const block = Math.max(6, Math.round(width / 40));
   const textured = width >= 1000;
   // A small xorshift generator: the texture is the same on every run.
@@ -89,7 +124,7 @@ export function renderFrame(index: number): { width: number; height: number; dat
   }
 
   // The picture's number as blocks: index + 1 white squares in a row, on a black strip.
-  const count = (index % FRAME_CYCLE_LENGTH) + 1;
+  const count = (index % length) + 1;
   const stripHeight = block * 3;
   const stripWidth = block * (2 * count + 1);
   for (let y = 0; y < stripHeight; y++) {
@@ -106,21 +141,23 @@ export function renderFrame(index: number): { width: number; height: number; dat
   return { width, height, data };
 }
 
-const cache = new Map<number, Uint8Array>();
+const cache = new Map<string, Uint8Array>();
 
-/** JPEG bytes of picture `index` (taken modulo the cycle). Encoding a UXGA picture takes a while, so each is made once. */
-export function generatedFrame(index: number): Uint8Array {
-  const key = ((index % FRAME_CYCLE_LENGTH) + FRAME_CYCLE_LENGTH) % FRAME_CYCLE_LENGTH;
+/** JPEG bytes of one picture. Encoding a UXGA picture takes a while, so each is made once. */
+function generatedFrame(index: number, size: FrameSize, length: number): Uint8Array {
+  const key = `${index}/${length} ${size.width}x${size.height}`;
   let jpeg = cache.get(key);
   if (!jpeg) {
-    const encoded = encode(renderFrame(key), JPEG_QUALITY).data;
+    const encoded = encode(renderFrame(index, size, length), JPEG_QUALITY).data;
     jpeg = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
     cache.set(key, jpeg);
   }
   return jpeg;
 }
 
-/** Every picture of the cycle, in order. */
-export function generatedFrames(): Uint8Array[] {
-  return Array.from({ length: FRAME_CYCLE_LENGTH }, (_, i) => generatedFrame(i));
+/** Every picture of the cycle through `sizes`, in order: picture i has size i modulo their count. */
+export function generatedFrames(sizes: readonly FrameSize[] = DEFAULT_FRAME_SIZES): Uint8Array[] {
+  if (sizes.length === 0) throw new Error('generatedFrames needs at least one size');
+  const length = cycleLength(sizes.length);
+  return Array.from({ length }, (_, i) => generatedFrame(i, sizes[i % sizes.length]!, length));
 }
