@@ -12,6 +12,8 @@ const WEB_TESTS = APP_TESTS.map((pattern) => pattern.replace('*.test.', '*.web.t
 const appProject = {
   resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.js'],
+  // The preset reads other font files as assets, but not the browser's WOFF2.
+  transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   moduleNameMapper: {
     ...SHIPPED_BL,
     '^react-native-tcp-socket$': '<rootDir>/jest/tcpSocketStub.js',

@@ -60,6 +60,14 @@ describe('useAppFonts', () => {
     expect(screen.getByText('ready')).toBeTruthy();
   });
 
+  it('shows at once when told not to wait, and loads the fonts all the same', async () => {
+    const load = jest.fn(() => new Promise<void>(() => {}));
+    await render(<Probe load={load} waitForFonts={false} />);
+    expect(screen.getByText('ready')).toBeTruthy();
+    await act(async () => {});
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('loads the two shipped faces and the icon font by default', async () => {
     const loadAsync = jest.mocked(Font.loadAsync);
     await render(<Probe />);

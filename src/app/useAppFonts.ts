@@ -1,5 +1,6 @@
-// Loads the two Poppins faces and the icon font. The app shows once they are in, or once loading has failed or taken
-// too long: then the text falls back to the system font rather than leaving the screen blank.
+// Loads the two Poppins faces and the icon font. On the phone the app shows once they are in, or
+// once loading has failed or taken too long: then the text falls back to the system font rather
+// than leaving the screen blank. In the browser the app shows at once and the fonts swap in.
 
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
@@ -7,20 +8,15 @@ import { useEffect, useState } from 'react';
 import { systemTimers, type Timers } from '../lib/timers';
 import { APP_ICON_FONT_FAMILY, APP_ICON_FONT_SOURCE } from '../theme/icons/AppIcon';
 import { fontFaces } from '../theme/theme';
+import { FIRST_PAINT_WAITS_FOR_FONTS, poppinsFaces } from './appFontFaces';
 
 /** Longest wait for the font files before the app is shown without them. */
 export const FONT_WAIT_MS = 3000;
 
 // One family per file, each with its declared weight (see theme.ts for why).
 const APP_FONT_FAMILIES: Font.FontFamilyDefinition[] = [
-  {
-    fontFamily: fontFaces.regular,
-    fontDefinitions: [{ path: require('../../assets/fonts/Poppins-Regular.ttf'), weight: 400 }],
-  },
-  {
-    fontFamily: fontFaces.semiBold,
-    fontDefinitions: [{ path: require('../../assets/fonts/Poppins-SemiBold.ttf'), weight: 600 }],
-  },
+  { fontFamily: fontFaces.regular, fontDefinitions: [poppinsFaces.regular] },
+  { fontFamily: fontFaces.semiBold, fontDefinitions: [poppinsFaces.semiBold] },
   {
     fontFamily: APP_ICON_FONT_FAMILY,
     fontDefinitions: [{ path: APP_ICON_FONT_SOURCE, weight: 400 }],
@@ -35,15 +31,18 @@ export interface AppFontsOptions {
   load?: () => Promise<void>;
   timers?: Timers;
   waitMs?: number;
+  /** Whether the app waits for the fonts at all before it shows. */
+  waitForFonts?: boolean;
 }
 
-/** True once the app may be shown: fonts loaded, failed, or the wait ran out. */
+/** True once the app may be shown: fonts loaded, failed, or the wait ran out, or not waited for. */
 export function useAppFonts({
   load = loadAppFonts,
   timers = systemTimers,
   waitMs = FONT_WAIT_MS,
+  waitForFonts = FIRST_PAINT_WAITS_FOR_FONTS,
 }: AppFontsOptions = {}): boolean {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(!waitForFonts);
   // Read once: the fonts load once per process, whatever a later render passes.
   const [options] = useState(() => ({ load, timers, waitMs }));
 
