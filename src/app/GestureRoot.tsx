@@ -1,15 +1,13 @@
 import * as React from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 type Props = {
   style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 };
 
-/**
- * In the browser the drawer and the stack use their pointer-event versions, so no gesture root
- * is needed; a plain view keeps the gesture handler and Reanimated out of the web bundle.
- */
+/** On Android the drawer's swipe and the stack's back gesture need the gesture handler's root. */
 export function GestureRoot({ style, children }: Props) {
-  return <View style={style}>{children}</View>;
+  return <GestureHandlerRootView style={style}>{children}</GestureHandlerRootView>;
 }

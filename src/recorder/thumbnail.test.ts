@@ -2,7 +2,7 @@
 // the small JPEG the module writes back, and that it leaves no file and no native object behind.
 import { encode } from 'jpeg-js';
 
-import { makeThumbnail } from './thumbnail.native';
+import { makeThumbnail } from './thumbnail';
 
 const mockCalls: string[] = [];
 let mockWritten: { base64?: string; uri: string };
