@@ -15,7 +15,7 @@ const MODULES = {
   'src/lib': [],
   'src/recorder': ['src/lib'],
   'src/theme': ['src/lib'],
-  'src/screens': ['src/screens/camera'],
+  'src/screens': ['src/lib', 'src/screens/camera'],
   'src/screens/camera': ['src/link', 'src/lib', 'src/theme', 'src/screens', 'src/screens/chrome'],
   'src/screens/chrome': ['src/lib', 'src/theme', 'src/screens/routes.ts'],
   'src/screens/viewer': [

@@ -1,6 +1,6 @@
 // Whether the camera link's session is up, in the three states a screen tells apart, and a way to
 // hear of every change.
-import { reportError } from '../lib/reportError';
+import { Store } from '../lib/store';
 
 export type CameraSessionState = 'disconnected' | 'connecting' | 'connected';
 
@@ -29,28 +29,26 @@ export interface CameraSessionChanges {
 
 /** Holds the current snapshot and tells listeners when it changes; a throwing listener is reported. */
 export class CameraSessionTracker implements CameraSessionChanges {
-  private listeners: CameraSessionListener[] = [];
-  private snapshot: CameraSession;
+  private readonly store: Store<CameraSession>;
 
   constructor(private readonly clock: () => number) {
     const now = clock();
-    this.snapshot = Object.freeze({
-      state: 'disconnected',
-      since: now,
-      notConnectedSince: now,
-      connectRunning: false,
-    });
+    this.store = new Store<CameraSession>(
+      Object.freeze({
+        state: 'disconnected',
+        since: now,
+        notConnectedSince: now,
+        connectRunning: false,
+      }),
+    );
   }
 
   get current(): CameraSession {
-    return this.snapshot;
+    return this.store.getSnapshot();
   }
 
   listen(listener: CameraSessionListener): () => void {
-    this.listeners = [...this.listeners, listener];
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
+    return this.store.subscribe(listener);
   }
 
   /**
@@ -58,27 +56,13 @@ export class CameraSessionTracker implements CameraSessionChanges {
    * `restarted`: a new configuration, from which the time without a connection counts afresh.
    */
   update(state: CameraSessionState, connectRunning: boolean, restarted = false): void {
-    const previous = this.snapshot;
+    const previous = this.current;
     const unchanged = previous.state === state && previous.connectRunning === connectRunning;
     if (unchanged && !restarted) return;
     const now = this.clock();
     const since = previous.state === state ? previous.since : now;
     const lost = previous.state === 'connected' && state !== 'connected';
     const notConnectedSince = restarted || lost ? now : previous.notConnectedSince;
-    const snapshot: CameraSession = Object.freeze({
-      state,
-      since,
-      notConnectedSince,
-      connectRunning,
-    });
-    this.snapshot = snapshot;
-    // The list is replaced, never mutated, so listeners may come and go while we loop.
-    for (const listener of this.listeners) {
-      try {
-        listener(snapshot, previous);
-      } catch (error) {
-        reportError(error);
-      }
-    }
+    this.store.publish(Object.freeze({ state, since, notConnectedSince, connectRunning }));
   }
 }

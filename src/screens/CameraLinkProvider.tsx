@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { Store } from '../lib/store';
 import type { CameraPageService } from './camera/CameraPageState';
 
 /** What the provider needs of the service it holds. */
@@ -25,14 +26,13 @@ export type CameraLink = CameraPageService & ObservableService;
 /** Owns the lazily created service and fans its change notices out to subscribed screens. */
 export class LazyServiceHolder<T extends ObservableService> {
   private service: T | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  /** The number of change notices so far: a new snapshot at each. */
+  private readonly version = new Store(0);
 
   constructor(private readonly create: () => T) {}
 
   private readonly handleServiceChanged = (): void => {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.version.publish(this.version.getSnapshot() + 1);
   };
 
   readonly lookup = (): T => {
@@ -44,14 +44,9 @@ export class LazyServiceHolder<T extends ObservableService> {
     return this.service;
   };
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.version.subscribe(listener);
 
-  readonly getVersion = (): number => this.version;
+  readonly getVersion = (): number => this.version.getSnapshot();
 
   /** Stops listening and disposes the service, if one was ever handed out. */
   release(): void {

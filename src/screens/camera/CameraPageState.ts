@@ -1,6 +1,7 @@
 import type { CameraLinkService, CameraSession } from '../../link/CameraLinkService';
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { reportError } from '../../lib/reportError';
+import { Store } from '../../lib/store';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
 import { CLIENT_ID_PREFIX, FRAME_REQUEST_LEAF, cameraTopic } from '../../link/wire';
 import { appCameraSessions, type CameraSessions, type SessionTaker } from './cameraSessions';
@@ -79,8 +80,7 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   refreshTimer: TimerHandle | undefined = undefined;
 
   private readonly environment: CameraPageEnvironment;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: CameraPageSnapshot;
+  private readonly store: Store<CameraPageSnapshot>;
   private stopListening: (() => void)[] = [];
 
   constructor(
@@ -97,7 +97,7 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
       reportError: environment.reportError ?? reportError,
       sessions: environment.sessions ?? appCameraSessions,
     };
-    this.snapshot = this.takeSnapshot();
+    this.store = new Store(this.takeSnapshot(), this.environment.reportError);
   }
 
   get kindName(): string {
@@ -105,15 +105,10 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   }
 
   /** Store binding: `listener` runs after every rebuild; returns the unsubscribe call. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** Store binding: the same object until the next rebuild. */
-  readonly getSnapshot = (): CameraPageSnapshot => this.snapshot;
+  readonly getSnapshot = (): CameraPageSnapshot => this.store.getSnapshot();
 
   init(): void {
     const { timers, tracker, lifecycle, sessions } = this.environment;
@@ -172,8 +167,7 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   }
 
   private rebuild(): void {
-    this.snapshot = this.takeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.store.publish(this.takeSnapshot());
   }
 
   private takeSnapshot(): CameraPageSnapshot {

@@ -2,6 +2,7 @@
 // live, the camera page's caption, from the same session snapshot by the same computation.
 
 import { LatestCameraValues } from '../../link/CameraLinkService';
+import { Store } from '../../lib/store';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
 import { REFRESH_PERIOD_MS, type CameraPageService } from '../camera/CameraPageState';
 import { sessionFreshness } from '../camera/freshness';
@@ -21,8 +22,7 @@ export type ViewerFeedService = Pick<CameraPageService, 'session'>;
  * session; the feed only reads. React binds it as an external store.
  */
 export class ViewerFeed {
-  private snapshot: ViewerSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: Store<ViewerSnapshot>;
   private timer: TimerHandle | undefined;
 
   constructor(
@@ -31,17 +31,15 @@ export class ViewerFeed {
     /** Wall clock, microseconds since the epoch. */
     private readonly clock: () => number = wallClockMicros,
   ) {
-    this.snapshot = { frameText: LatestCameraValues.frameText, freshness: undefined };
+    this.store = new Store<ViewerSnapshot>({
+      frameText: LatestCameraValues.frameText,
+      freshness: undefined,
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  readonly getSnapshot = (): ViewerSnapshot => this.snapshot;
+  readonly getSnapshot = (): ViewerSnapshot => this.store.getSnapshot();
 
   start(): void {
     this.stop();
@@ -61,8 +59,8 @@ export class ViewerFeed {
       LatestCameraValues.frameAt,
       Math.floor(this.clock() / 1000),
     );
-    if (frameText === this.snapshot.frameText && freshness === this.snapshot.freshness) return;
-    this.snapshot = { frameText, freshness };
-    for (const listener of [...this.listeners]) listener();
+    const shown = this.store.getSnapshot();
+    if (frameText === shown.frameText && freshness === shown.freshness) return;
+    this.store.publish({ frameText, freshness });
   }
 }
