@@ -231,6 +231,49 @@ test.describe('on a desktop', () => {
     expectBoxClose((await viewerPicture(page))!, fit, 'back to fit');
   });
 
+  test('in a letterboxed picture the point under the pointer stays within a pixel', async ({
+    page,
+    pageMqtt,
+    cameras,
+  }) => {
+    await openViewer(page, pageMqtt, cameras);
+    const surface = await surfaceBox(page);
+    const fit = (await viewerPicture(page))!;
+    expect(fit.left - surface.left, 'bars at the sides').toBeGreaterThan(100);
+    // Whole pixels: the browser reports the pointer in them.
+    const at = {
+      x: Math.round(fit.left + fit.width * 0.3),
+      y: Math.round(fit.top + fit.height * 0.35),
+    };
+    const u = (at.x - fit.left) / fit.width;
+    const v = (at.y - fit.top) / fit.height;
+    const drift = (picture: ViewerPicture) => ({
+      x: Math.abs(at.x - picture.left - u * picture.width),
+      y: Math.abs(at.y - picture.top - v * picture.height),
+    });
+
+    await page.mouse.move(at.x, at.y);
+    let width = fit.width;
+    for (let notch = 0; notch < 6; notch++) {
+      await page.mouse.wheel(0, -100);
+      await expect.poll(async () => (await viewerPicture(page))!.width).toBeGreaterThan(width);
+      const zoomed = (await viewerPicture(page))!;
+      width = zoomed.width;
+      const off = drift(zoomed);
+      expect(off.x, `across at ${(width / fit.width).toFixed(2)}×`).toBeLessThanOrEqual(1);
+      expect(off.y, `down at ${(width / fit.width).toFixed(2)}×`).toBeLessThanOrEqual(1);
+    }
+
+    // Back to fit, then a double click at the same point.
+    for (let notch = 0; notch < 20; notch++) await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await viewerPicture(page))!.width).toBeCloseTo(fit.width, 0);
+    await page.mouse.dblclick(at.x, at.y);
+    await expect.poll(async () => (await viewerPicture(page))!.width / fit.width).toBeCloseTo(2.5);
+    const tapped = drift((await viewerPicture(page))!);
+    expect(tapped.x).toBeLessThanOrEqual(1);
+    expect(tapped.y).toBeLessThanOrEqual(1);
+  });
+
   test('zoom and pan stay while new frames come, with no blank moment between them', async ({
     page,
     pageMqtt,

@@ -107,6 +107,63 @@ describe('zoomAround', () => {
   });
 });
 
+describe('zooming a letterboxed picture', () => {
+  // A desktop window and a 4:3 frame: fitted to the height, with 107 px bars at the sides.
+  const wide: Size = { width: 1280, height: 800 };
+  const boxed = fitInside({ width: 640, height: 480 }, wide);
+  const pointAt = (t: ZoomTransform, at: { x: number; y: number }) => {
+    const left = wide.width / 2 + t.x - (boxed.width * t.scale) / 2;
+    const top = wide.height / 2 + t.y - (boxed.height * t.scale) / 2;
+    return {
+      u: (at.x - left) / (boxed.width * t.scale),
+      v: (at.y - top) / (boxed.height * t.scale),
+    };
+  };
+  const fittedLeft = (wide.width - boxed.width) / 2;
+  // 30 % from the picture's left, 40 % from its top.
+  const at = { x: fittedLeft + boxed.width * 0.3, y: boxed.height * 0.4 };
+
+  it('keeps the point under the pointer within a pixel at every step of a wheel zoom', () => {
+    let t: ZoomTransform = FIT;
+    for (let step = 0; step < 12; step++) {
+      t = zoomAround(t, t.scale * 1.22, at, boxed, wide);
+      const { u, v } = pointAt(t, at);
+      expect([t.scale, Math.abs(u - 0.3) * boxed.width * t.scale < 1]).toEqual([t.scale, true]);
+      expect([t.scale, Math.abs(v - 0.4) * boxed.height * t.scale < 1]).toEqual([t.scale, true]);
+    }
+    expect(t.scale).toBe(8);
+  });
+
+  it.each<[string, (t: ZoomTransform) => ZoomTransform]>([
+    ['a double tap', (t) => doubleTapTarget(t, at, boxed, wide)],
+    ['a pinch around a still centre', (t) => pinchStep(t, 1.8, at, at, boxed, wide)],
+  ])('%s keeps the point under the fingers', (_, gesture) => {
+    const t = gesture(FIT);
+    expect(t.scale).toBeGreaterThan(1.5);
+    const { u, v } = pointAt(t, at);
+    expect(Math.abs(u - 0.3) * boxed.width * t.scale).toBeLessThan(1);
+    expect(Math.abs(v - 0.4) * boxed.height * t.scale).toBeLessThan(1);
+  });
+
+  it('still covers where the fitted picture was, and zooming out comes back to fit', () => {
+    const zoomed = zoomAround(FIT, 1.22, at, boxed, wide);
+    const left = wide.width / 2 + zoomed.x - (boxed.width * zoomed.scale) / 2;
+    const right = left + boxed.width * zoomed.scale;
+    expect(left).toBeLessThanOrEqual(fittedLeft);
+    expect(right).toBeGreaterThanOrEqual(wide.width - fittedLeft);
+    expect(zoomAround(zoomed, 1, { x: 1200, y: 700 }, boxed, wide)).toEqual(FIT);
+  });
+
+  it('a pan afterwards moves towards the covering position and never away from it', () => {
+    const zoomed = zoomAround(FIT, 1.22, at, boxed, wide);
+    // At 1.22× the picture is 1301 wide: 10.7 px to spare each side once it is centred.
+    expect(zoomed.x).toBeGreaterThan(10.7);
+    expect(panBy(zoomed, 5, 0, boxed, wide).x).toBe(zoomed.x);
+    expect(panBy(zoomed, -5, 0, boxed, wide).x).toBeCloseTo(zoomed.x - 5, 9);
+    expect(panBy(zoomed, -5000, 0, boxed, wide).x).toBeCloseTo(-(boxed.width * 1.22 - 1280) / 2, 9);
+  });
+});
+
 describe('gestures', () => {
   it('a pan moves the picture by the drag, up to its edge', () => {
     const zoomed = { scale: 2, x: 0, y: 0 };

@@ -44,6 +44,31 @@ function clampNumber(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** How far the picture's centre may move from the viewport's centre on one axis. */
+interface Reach {
+  x: number;
+  y: number;
+}
+
+/** Room beyond the viewport on each side where the zoomed picture is larger than it. */
+function spareReach(scale: number, fitted: Size, viewport: Size): Reach {
+  'worklet';
+  return {
+    x: Math.max(0, (fitted.width * scale - viewport.width) / 2),
+    y: Math.max(0, (fitted.height * scale - viewport.height) / 2),
+  };
+}
+
+function clampWithin(t: ZoomTransform, low: Reach, high: Reach): ZoomTransform {
+  'worklet';
+  // Adding zero turns a negative zero into a plain one.
+  return {
+    scale: t.scale,
+    x: clampNumber(t.x, -low.x, high.x) + 0,
+    y: clampNumber(t.y, -low.y, high.y) + 0,
+  };
+}
+
 /**
  * The scale kept within 1×–8×, and the picture kept covering the viewport on every side where it
  * is larger than it; where it is smaller it stays centred. The picture never leaves the screen.
@@ -51,19 +76,16 @@ function clampNumber(value: number, low: number, high: number): number {
 export function clampTransform(t: ZoomTransform, fitted: Size, viewport: Size): ZoomTransform {
   'worklet';
   const scale = clampNumber(t.scale, MIN_SCALE, MAX_SCALE);
-  const spareX = Math.max(0, (fitted.width * scale - viewport.width) / 2);
-  const spareY = Math.max(0, (fitted.height * scale - viewport.height) / 2);
-  // Adding zero turns a negative zero into a plain one.
-  return {
-    scale,
-    x: clampNumber(t.x, -spareX, spareX) + 0,
-    y: clampNumber(t.y, -spareY, spareY) + 0,
-  };
+  const reach = spareReach(scale, fitted, viewport);
+  return clampWithin({ scale, x: t.x, y: t.y }, reach, reach);
 }
 
 /**
  * Zooms to `scale` keeping the picture point under `at` (viewport coordinates, from its top-left
- * corner) where it is, as far as the clamping allows.
+ * corner) exactly where it is. Zooming in around a point of a letterboxed picture moves it off
+ * centre, so while zooming the picture need only keep covering the box the fitted picture filled
+ * (half its growth either way); a later pan brings it back to the stricter rule. Zooming out is
+ * held to the same rule, which brings it back to the centre by 1×.
  */
 export function zoomAround(
   t: ZoomTransform,
@@ -77,13 +99,22 @@ export function zoomAround(
   const ratio = next / t.scale;
   const cx = at.x - viewport.width / 2;
   const cy = at.y - viewport.height / 2;
-  return clampTransform(
+  const spare = spareReach(next, fitted, viewport);
+  const reach = {
+    x: Math.max(spare.x, (fitted.width * (next - 1)) / 2),
+    y: Math.max(spare.y, (fitted.height * (next - 1)) / 2),
+  };
+  return clampWithin(
     { scale: next, x: cx - (cx - t.x) * ratio, y: cy - (cy - t.y) * ratio },
-    fitted,
-    viewport,
+    reach,
+    reach,
   );
 }
 
+/**
+ * Moves the picture by the drag, up to where it covers the viewport. A picture that zooming left
+ * short of an edge is not pulled back: it may move towards that edge, never away from it.
+ */
 export function panBy(
   t: ZoomTransform,
   dx: number,
@@ -92,7 +123,13 @@ export function panBy(
   viewport: Size,
 ): ZoomTransform {
   'worklet';
-  return clampTransform({ scale: t.scale, x: t.x + dx, y: t.y + dy }, fitted, viewport);
+  const scale = clampNumber(t.scale, MIN_SCALE, MAX_SCALE);
+  const spare = spareReach(scale, fitted, viewport);
+  return clampWithin(
+    { scale, x: t.x + dx, y: t.y + dy },
+    { x: Math.max(spare.x, -t.x), y: Math.max(spare.y, -t.y) },
+    { x: Math.max(spare.x, t.x), y: Math.max(spare.y, t.y) },
+  );
 }
 
 /**
