@@ -149,7 +149,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: TEST_FILES.map((pattern) => `src/${pattern}`),
+    // The shared test helpers are test code too: they may use the client's test doubles.
+    files: [...TEST_FILES.map((pattern) => `src/${pattern}`), 'tools/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries(true) }],
     },

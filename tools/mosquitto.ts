@@ -24,6 +24,8 @@ export interface RunningMosquitto {
   host: string;
   port: number;
   wsPort: number | undefined;
+  /** The broker's own process (setpriv runs it in its place), for tests that freeze it. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -172,6 +174,7 @@ async function startOnce(
     host: LOOPBACK,
     port,
     wsPort,
+    pid: child.pid,
     stop: () => (stopping ??= stopChild(child)),
   };
 }

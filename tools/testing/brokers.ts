@@ -4,7 +4,14 @@
 // Every child dies with the test process, even when that process is killed.
 import path from 'node:path';
 
-import { spawnTied, startMosquitto as startMosquittoProcess, stopChild } from '../mosquitto';
+import { connectAsync } from 'mqtt';
+
+import {
+  spawnTied,
+  startMosquitto as startMosquittoProcess,
+  stopChild,
+  type RunningMosquitto,
+} from '../mosquitto';
 import { LOOPBACK } from '../network';
 
 export interface TestBroker {
@@ -71,6 +78,13 @@ export function startAedes(): Promise<TestBroker> {
 }
 
 /** Debian's mosquitto with a WebSocket listener beside TCP, both on free ports. */
-export async function startMosquitto(): Promise<TestBroker> {
+export async function startMosquitto(): Promise<RunningMosquitto> {
   return startMosquittoProcess({ wsPort: 0 });
+}
+
+/** Publishes one QoS 0 message from a client of its own, as a camera that comes and goes would. */
+export async function publishOnce(port: number, topic: string, text: string): Promise<void> {
+  const camera = await connectAsync({ host: LOOPBACK, port, reconnectPeriod: 0 });
+  await camera.publishAsync(topic, text, { qos: 0 });
+  await camera.endAsync();
 }

@@ -3,4 +3,4 @@ export { FakeBroker, type BrokerScript } from './fakeBroker';
 export { FakeClock } from './fakeClock';
 export { settle } from './harness';
 export { cameraConnect, framesOf, mqttString, publishPacket } from './packets';
-export { PacketFramer } from '../framing';
+export { PacketFramer, type Frame } from '../framing';
