@@ -194,25 +194,30 @@ describe('camera link through a path that goes silent', () => {
     },
   );
 
-  test.concurrent('keeps a path that delays every chunk by 3 s each way', async () => {
-    const rig = await connectedRig('SLOW');
-    const camera = await startCamera(rig.broker.port, rig.frameTopic, 2000);
-    try {
-      rig.proxy.delayOpen(3000);
-      await sleep(75_000);
-      const [path, ...others] = rig.proxy.connections;
-      expect(others).toEqual([]);
-      expect(rig.states).toEqual([]);
-      expect(count(path!.fromBroker, PacketType.PINGRESP)).toBeGreaterThanOrEqual(2);
-      // Frames still come, 3 s late.
-      const recent = rig.frames.filter((f) => f.at > Date.now() - 10_000);
-      expect(recent.length).toBeGreaterThanOrEqual(3);
-      expect(rig.lines).not.toContain(SILENT_LINE);
-    } finally {
-      await camera.stop();
-      await rig.release();
-    }
-  });
+  test.concurrent(
+    'keeps a path that delays every chunk by 3 s each way, with only the PINGRESPs to answer',
+    async () => {
+      const rig = await connectedRig('SLOW');
+      try {
+        rig.proxy.delayOpen(3000);
+        await sleep(75_000);
+        const [path, ...others] = rig.proxy.connections;
+        expect(others).toEqual([]);
+        expect(rig.states).toEqual([]);
+        expect(count(path!.fromBroker, PacketType.PINGRESP)).toBe(2);
+        // Still a working session: a frame comes through, 3 s late.
+        await publishOnce(rig.broker.port, rig.frameTopic, 'SLOW');
+        await until(
+          () => rig.frames.some((f) => f.text === 'SLOW'),
+          'a frame after the wait',
+          8000,
+        );
+        expect(rig.lines).not.toContain(SILENT_LINE);
+      } finally {
+        await rig.release();
+      }
+    },
+  );
 
   test.concurrent(
     'finds mosquitto again after it was frozen for 60 s, one SUBSCRIBE per topic per accepted session',
