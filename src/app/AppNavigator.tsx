@@ -9,8 +9,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useState } from 'react';
-import { Platform } from 'react-native';
+import { Suspense, useCallback, useState } from 'react';
+import { Platform, View } from 'react-native';
 
 import { APP_TITLE, START_CAMERA } from '../lib/cameras';
 import { CameraPage } from '../screens/camera/CameraPage';
@@ -20,8 +20,8 @@ import {
   PICTURE_ROUTE,
   type RootStackParamList,
 } from '../screens/routes';
-import { PictureViewer } from '../screens/viewer/PictureViewer';
 import { NavigationTheme, TextBlack } from '../theme/theme';
+import { PictureViewer } from './pictureViewer';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -58,7 +58,10 @@ function PictureScreen({
 }: StackScreenProps<RootStackParamList, typeof PICTURE_ROUTE>) {
   const close = useCallback(() => navigation.goBack(), [navigation]);
   return (
-    <PictureViewer deviceId={route.params.deviceId} title={route.params.title} onClose={close} />
+    // Black while the browser fetches the viewer's code.
+    <Suspense fallback={<View style={pictureOptions.cardStyle} />}>
+      <PictureViewer deviceId={route.params.deviceId} title={route.params.title} onClose={close} />
+    </Suspense>
   );
 }
 

@@ -3,6 +3,7 @@
 // with font-display: swap the text shows at once in a fallback font and takes Poppins on arrival.
 import { FontDisplay, type FontFaceDefinition } from 'expo-font';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- assets load through require(); the rule's list of asset types lacks WOFF2 */
 export const poppinsFaces: { regular: FontFaceDefinition; semiBold: FontFaceDefinition } = {
   regular: {
     path: require('../../assets/fonts/Poppins-Regular.woff2'),
@@ -15,6 +16,7 @@ export const poppinsFaces: { regular: FontFaceDefinition; semiBold: FontFaceDefi
     display: FontDisplay.SWAP,
   },
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Whether the first paint waits (up to a limit) for the fonts. */
 export const FIRST_PAINT_WAITS_FOR_FONTS = false;

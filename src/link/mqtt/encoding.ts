@@ -1,12 +1,16 @@
 // Outgoing packets through mqtt-packet's generator, for MQTT 3.1.1 only.
 import { Buffer } from 'buffer';
-import { generate, type Packet } from 'mqtt-packet';
+import { generate, writeToStream, type Packet } from 'mqtt-packet';
 
 export type { Packet };
 
 /** This client speaks MQTT 3.1.1: protocol name "MQTT", level 4 [MQTT-3.1.2-1, MQTT-3.1.2-2]. */
 export const PROTOCOL_NAME = 'MQTT';
 export const PROTOCOL_LEVEL = 4;
+
+// Otherwise the first packet builds a cache of 65,536 two-byte Buffers, one per packet id, which
+// costs a phone's browser tens of milliseconds at start; this client sends a handful of packets.
+writeToStream.cacheNumbers = false;
 
 export function encode(packet: Packet): Uint8Array {
   return generate(packet, { protocolVersion: PROTOCOL_LEVEL });

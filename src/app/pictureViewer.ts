@@ -1,0 +1,2 @@
+// On the phone the full-screen picture is part of the installed bundle: nothing to fetch.
+export { PictureViewer } from '../screens/viewer/PictureViewer';
