@@ -9,6 +9,7 @@ import { FakeTime } from '../lib/testing/FakeTime';
 import { CameraPageEnvironmentContext } from '../screens/camera/useCameraPageState';
 import { AppRoot } from './AppRoot';
 import { registerServices } from './registerServices';
+import { expectOneRunningPage } from '../screens/camera/testing/expectOneRunningPage';
 import { fakePageEnvironment } from '../screens/camera/testing/fakePageEnvironment';
 
 jest.mock('../link/CameraLinkService', () => ({
@@ -56,19 +57,8 @@ it('under StrictMode the start page shows frames, IP and MAC as they arrive', as
   await act(async () => {});
   expect(screen.getByText('My Pet Cam 456')).toBeTruthy();
 
-  // One running page: its two ticks, a session for PET456 that is still open, tracked once.
-  expect(time.pending).toBe(2);
   const [service] = FakeCameraLinkService.constructed;
-  const calls = service!.calls;
-  expect(calls.slice(calls.lastIndexOf('dispose') + 1)).toEqual([
-    expect.stringMatching(/^setup VISTREL-\d+ PET456$/),
-    'connect',
-  ]);
-  visibility.frames.frame();
-  visibility.frames.frame();
-  expect(visibility.frames.frameCallbackCount).toBe(1);
-  // The tracker's lifecycle observer and the page's own.
-  expect(visibility.lifecycle.observerCount).toBe(2);
+  expectOneRunningPage('PET456', time, visibility, service!);
 
   for (const [index, grey] of [0x40, 0xa0].entries()) {
     const frame = jpegBase64(40 + index, 30, grey);

@@ -462,3 +462,20 @@ describe('the time of the newest frame', () => {
     expect(LatestCameraValues.frameAt).toBe(5_290);
   });
 });
+
+describe('the size limit of a packet', () => {
+  it('stores a frame of 8 MiB, skips a longer one whole and goes on with the next', async () => {
+    const { broker, service } = serviceOver({});
+    await connectFor(service, 0);
+    // The remaining length of a QoS 0 PUBLISH: the topic with its length prefix, then the payload.
+    const atLimit = 'A'.repeat(8 * 1024 * 1024 - 2 - IMAGEM.length);
+    broker.sendBytes(publishPacket(IMAGEM, atLimit));
+    expect(LatestCameraValues.frameText).toHaveLength(atLimit.length);
+
+    broker.sendBytes(publishPacket(IMAGEM, `${atLimit}B`));
+    expect(LatestCameraValues.frameText).toHaveLength(atLimit.length);
+    broker.sendBytes(publishPacket(IMAGEM, 'QUJD'));
+    expect(LatestCameraValues.frameText).toBe('QUJD');
+    expect(service.client!.status.state).toBe('connected');
+  });
+});

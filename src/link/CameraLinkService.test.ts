@@ -140,31 +140,12 @@ beforeEach(() => {
 });
 
 describe('setup', () => {
+  // The settings it gives the client show on the wire: the exact CONNECT, the port, the reconnection
+  // and resubscription (integration tests), the attempts, waits, ping answer and size limit
+  // (session tests).
   it('configures a new client for the public broker and the camera', () => {
     const client = configured();
     expect(client.host).toBe(BROKER_HOST);
-    expect(client.options).toMatchObject({
-      connectAttempts: 3,
-      connackWaitMs: 5000,
-      maxPacketBytes: 8 * 1024 * 1024,
-      pingAnswerMs: 10_000,
-    });
-    expect(client).toMatchObject({
-      port: 1883,
-      keepAliveSeconds: 30,
-      reconnectAutomatically: true,
-      resubscribeAfterReconnect: true,
-    });
-    expect(client.connectPacket).toEqual({
-      clientId: 'VISTREL-1700000000000',
-      clean: true,
-      will: {
-        topic: `${topicRoot}/PET456/APP`,
-        payload: new TextEncoder().encode('App Offline'),
-        qos: 0,
-        retain: false,
-      },
-    });
     expect(service).toMatchObject({
       clientIdentifier: 'VISTREL-1700000000000',
       deviceId: 'PET456',

@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AddressLabelTextStyle } from '../../theme/theme';
 import { IpLabel, MacLabel } from './AddressLabel';
 
 describe.each([
@@ -22,7 +21,13 @@ describe.each([
       const label = screen.getByTestId(testID);
       // Exact text: the caption, a line break, then the value untouched.
       expect(label.props.children).toBe(`${caption}:\n${text}`);
-      expect(label).toHaveStyle({ ...AddressLabelTextStyle, textAlign: 'center' });
+      expect(label).toHaveStyle({
+        color: '#000000',
+        fontSize: 16,
+        fontWeight: '400',
+        lineHeight: 16,
+        textAlign: 'center',
+      });
     },
   );
 });

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
-import { AddressLabelTextStyle, AppTheme, CardWhite } from '../../theme/theme';
+import { AddressLabelTextStyle, AppTheme, CardWhite, fontFaces } from '../../theme/theme';
 import { CameraLinkProvider } from '../CameraLinkProvider';
 import { CAMERA_ROUTE } from '../routes';
 import { CameraPage } from './CameraPage';
@@ -104,6 +104,13 @@ describe('CameraPage', () => {
   it('starts with the title, the placeholder scaled to the card and no address text', async () => {
     await renderPage();
     expect(screen.getByTestId('camera-title')).toHaveTextContent('My Pet Cam 456');
+    expect(screen.getByTestId('camera-title')).toHaveStyle({
+      color: '#000000',
+      fontSize: 18,
+      fontWeight: '600',
+      fontFamily: fontFaces.semiBold,
+      lineHeight: 19.8,
+    });
     expect(shownFrame()).toEqual({
       width: INNER_WIDTH,
       height: (INNER_WIDTH * 854) / 1280,

@@ -4,6 +4,7 @@ import { FakeTime } from '../../lib/testing/FakeTime';
 import type { Timers } from '../../lib/timers';
 import { CameraPageState } from './CameraPageState';
 import { CameraSessions } from './cameraSessions';
+import { expectOneRunningPage } from './testing/expectOneRunningPage';
 import { placeholderFrame } from './placeholderFrame';
 import { fakeVisibility } from './visibility/testing/fakePorts';
 import { WidgetVisibility } from './visibility/WidgetVisibility';
@@ -346,15 +347,8 @@ describe('started again after a dispose (a remount)', () => {
       'every 250',
       'every 5000',
     ]);
-    expect(w.time.pending).toBe(2);
-
-    w.visibility.frames.frame();
-    w.visibility.frames.frame();
-    w.visibility.frames.frame();
+    expectOneRunningPage('PET456', w.time, w.visibility, w.service);
     expect(page.visibility).toBe(WidgetVisibility.VISIBLE);
-    // Joined once: one per-frame check; the tracker's lifecycle observer and the page's own.
-    expect(w.visibility.frames.frameCallbackCount).toBe(1);
-    expect(w.visibility.lifecycle.observerCount).toBe(2);
     expect(w.service.sessionListenerCount).toBe(1);
 
     setSlots('frame-2', '10.0.0.2', 'mac-2');

@@ -6,6 +6,7 @@ import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
 import { CameraPageEnvironmentContext, useCameraPageState } from './useCameraPageState';
+import { expectOneRunningPage } from './testing/expectOneRunningPage';
 import { fakePageEnvironment } from './testing/fakePageEnvironment';
 
 function harness() {
@@ -99,12 +100,7 @@ test('under StrictMode the remounted page runs once: two ticks, one live session
     expect.stringMatching(/^setup VISTREL-\d+ PET456$/),
     'connect',
   ]);
-  expect(h.time.pending).toBe(2);
-  h.visibility.frames.frame();
-  h.visibility.frames.frame();
-  expect(h.visibility.frames.frameCallbackCount).toBe(1);
-  // The tracker's lifecycle observer and the page's own.
-  expect(h.visibility.lifecycle.observerCount).toBe(2);
+  expectOneRunningPage('PET456', h.time, h.visibility, h.service);
 
   LatestCameraValues.ipText = '10.1.2.3';
   await h.advance(250);

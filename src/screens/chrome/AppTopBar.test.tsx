@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme, TopBarColor } from '../../theme/theme';
+import { AppTheme } from '../../theme/theme';
 import { AppTopBar } from './AppTopBar';
 
 async function renderBar(title = 'Vistrel') {
@@ -19,13 +19,12 @@ describe('AppTopBar', () => {
     await renderBar();
     expect(screen.getByTestId('app-top-bar')).toHaveStyle({
       height: 56,
-      backgroundColor: TopBarColor,
+      // The brand red under Material's highest elevation tint.
+      backgroundColor: '#9A2430',
     });
     const title = screen.getByText('Vistrel');
-    expect(title).toHaveStyle({
-      color: AppTheme.colors.onSurface,
-      fontSize: AppTheme.fonts.titleLarge.fontSize,
-    });
+    // Material 3's light on-surface colour and title-large size.
+    expect(title).toHaveStyle({ color: 'rgba(28, 27, 31, 1)', fontSize: 22, lineHeight: 28 });
     expect(title.props.numberOfLines).toBe(1);
     expect(title.props.ellipsizeMode).toBe('tail');
   });
