@@ -8,6 +8,8 @@ type Props = {
   /** What the caption says (see freshness.ts); undefined while the picture is live. */
   text: string | undefined;
   testID?: string;
+  /** The text's colour where it is not on the card (the full-screen view's pill). */
+  color?: string;
 };
 
 /**
@@ -17,12 +19,17 @@ type Props = {
 export const FreshnessCaption = React.memo(function FreshnessCaption({
   text,
   testID = 'freshness-caption',
+  color,
 }: Props) {
+  const style = React.useMemo(
+    () => (color === undefined ? captionStyle : [captionStyle, { color }]),
+    [color],
+  );
   if (text === undefined) return null;
   return (
     // The live region on a view: Android's text does not take one.
     <View aria-live="polite" style={styles.region}>
-      <Text testID={testID} variant="bodyMedium" style={captionStyle}>
+      <Text testID={testID} variant="bodyMedium" style={style}>
         {text}
       </Text>
     </View>

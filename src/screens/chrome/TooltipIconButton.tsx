@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import * as React from 'react';
 import { Platform, type GestureResponderEvent, type View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -12,10 +13,26 @@ export function TooltipIconButton({ tooltip, ...button }: Props) {
   const target = React.useRef<View>(null);
   useUnfocusableWrapper(target);
   return (
-    <Tooltip title={tooltip}>
+    <Tooltip key={useBlurCount()} title={tooltip}>
       <TooltipTarget ref={target} accessibilityLabel={tooltip} {...button} />
     </Tooltip>
   );
+}
+
+/**
+ * Counts the times the button's screen was covered. The tooltip is drawn above every screen and
+ * leaves only on a hover-out or after a delay, neither of which comes when a page is pushed over
+ * it: a new count mounts a new tooltip, which takes the old one away at once.
+ */
+function useBlurCount(): number {
+  // From the context, not the hook: a button outside a navigator still renders.
+  const navigation = React.useContext(NavigationContext);
+  const [blurs, setBlurs] = React.useState(0);
+  React.useEffect(
+    () => navigation?.addListener('blur', () => setBlurs((count) => count + 1)),
+    [navigation],
+  );
+  return blurs;
 }
 
 // In the browser the tooltip wraps its child in a pressable of its own, which would be a second,

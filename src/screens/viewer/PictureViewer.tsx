@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportError } from '../../lib/reportError';
 import { AppIcon, type AppIconName } from '../../theme/icons/AppIcon';
-import { AppTheme, CardWhite, TextBlack } from '../../theme/theme';
+import { AppTheme, TextBlack } from '../../theme/theme';
 import { FreshnessCaption } from '../camera/FreshnessCaption';
 import { pictureDescription } from '../camera/CameraFrame';
 import { LastGoodFrame } from '../camera/frameSource';
@@ -23,8 +23,22 @@ import { ZoomPanSurface } from './ZoomPanSurface';
 export const CLOSE_TOOLTIP = 'Close';
 export const SAVE_TOOLTIP = 'Save picture';
 
-// The controls sit on black and on the picture: the dark scheme of the same type scale.
-const ViewerTheme: MD3Theme = { ...AppTheme, dark: true, colors: MD3DarkTheme.colors };
+// The controls sit on black and on the picture: the dark scheme of the same type scale. Its
+// disabled colours are see-through, which vanishes over a light picture: a disabled button gets
+// an opaque dark container and a dimmed glyph instead, so it reads as there but off.
+const ViewerTheme: MD3Theme = {
+  ...AppTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    surfaceDisabled: MD3DarkTheme.colors.surfaceVariant,
+    onSurfaceDisabled: MD3DarkTheme.colors.outline,
+  },
+};
+// The caption pill in the light scheme's inverse colours: dark, so it shows over a white picture
+// as well as on the black around it.
+const CAPTION_PILL = AppTheme.colors.inverseSurface;
+const CAPTION_TEXT = AppTheme.colors.inverseOnSurface;
 
 type Props = {
   /** The camera whose picture is shown; it names saved pictures. */
@@ -151,8 +165,8 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
       </ThemeProvider>
       {freshness === undefined ? null : (
         <View pointerEvents="none" style={[styles.captionArea, { bottom: insets.bottom + 16 }]}>
-          <View style={styles.captionBacking}>
-            <FreshnessCaption text={freshness} />
+          <View testID="viewer-caption-pill" style={styles.captionBacking}>
+            <FreshnessCaption text={freshness} color={CAPTION_TEXT} />
           </View>
         </View>
       )}
@@ -193,7 +207,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   captionBacking: {
-    backgroundColor: CardWhite,
+    backgroundColor: CAPTION_PILL,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 4,
