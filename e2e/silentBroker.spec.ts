@@ -1,9 +1,24 @@
 // A WebSocket that stays open while nothing passes, as after a network change or a broker's
 // filter: the page gives it up and finds the broker again over a new socket, sooner when it
-// comes back to the foreground.
+// comes back to the foreground. And a broker that freezes: how soon the caption says so.
 import type { Page, WebSocketRoute } from '@playwright/test';
+import WebSocket from 'ws';
 
-import { expect, makeJpeg, openApp, shownFrame, test, wsUrl } from './helpers';
+import { startMosquitto } from '../tools/testing/brokers';
+
+import {
+  appUrl,
+  expect,
+  makeJpeg,
+  onTop,
+  openApp,
+  shownFrame,
+  test,
+  wsUrl,
+  type ShownFrame,
+} from './helpers';
+
+const CONNECTING = 'Connecting to the broker…';
 
 /** The page's MQTT sockets, passed to the broker until `silenceOpen` makes those open now mute. */
 class SilenceableBroker {
@@ -58,6 +73,11 @@ async function when(check: () => Promise<boolean>, timeout: number, what: string
   }
 }
 
+/** A decoded picture of the camera's, not the placeholder (1280 px wide). */
+function isCameraFrame(frame: ShownFrame | null): boolean {
+  return frame !== null && frame.complete && frame.naturalWidth > 0 && frame.naturalWidth < 1280;
+}
+
 /** The page reports hidden, then visible again, as a return from the background does. */
 async function returnToForeground(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -87,7 +107,7 @@ test.describe('a silent broker connection', () => {
       const frames = [320, 336, 352, 368].map((width, i) => makeJpeg(width, 240, 20 + i));
       await cameras.start('PET456', { framePeriodMs: 500, frames });
       await openApp(page, pageMqtt);
-      await when(async () => (await shownFrame(page))?.naturalWidth !== 1280, 5000, 'a frame');
+      await when(async () => isCameraFrame(await shownFrame(page)), 5000, 'a frame');
       broker.silenceOpen();
       const silentAt = Date.now();
       const stale = (await shownFrame(page))!.src;
@@ -116,5 +136,71 @@ test.describe('a silent broker connection', () => {
         );
       expect(subscribes).toEqual(['vistrel/PET456/IMAGEM', 'vistrel/PET456/CONEXAO']);
     });
+  }
+});
+
+/** Carries the page's MQTT sockets to a broker of the test's own instead of the shared one. */
+async function routeToBroker(page: Page, brokerWsPort: number): Promise<void> {
+  const host = new URL(wsUrl()).host;
+  await page.routeWebSocket(
+    (url) => url.host === host,
+    (socket) => {
+      const server = new WebSocket(`ws://127.0.0.1:${brokerWsPort}`, ['mqtt']);
+      const early: Buffer[] = [];
+      socket.onMessage((message) => {
+        const bytes = Buffer.from(message);
+        if (server.readyState === WebSocket.OPEN) server.send(bytes);
+        else early.push(bytes);
+      });
+      server.on('open', () => early.splice(0).forEach((bytes) => server.send(bytes)));
+      server.on('message', (data: Buffer) => socket.send(data));
+      server.on('error', () => undefined);
+      server.on('close', () => void socket.close());
+      socket.onClose(() => server.terminate());
+    },
+  );
+}
+
+test('a frozen broker: the caption says so, and frames come back once it runs again', async ({
+  page,
+  cameras,
+}) => {
+  test.setTimeout(90_000);
+  const broker = await startMosquitto();
+  try {
+    await routeToBroker(page, broker.wsPort!);
+    await cameras.start('PET456', {
+      brokerUrl: `mqtt://127.0.0.1:${broker.port}`,
+      framePeriodMs: 500,
+      frames: [320, 336].map((width, i) => makeJpeg(width, 240, 30 + i)),
+    });
+    await page.goto(appUrl('/'));
+    await when(async () => isCameraFrame(await shownFrame(page)), 5000, 'a frame');
+
+    process.kill(broker.pid!, 'SIGSTOP');
+    const stoppedAt = Date.now();
+    const caption = onTop(page, 'freshness-caption');
+    const captionAt = await when(
+      async () => (await caption.count()) === 1 && (await caption.innerText()) === CONNECTING,
+      47_000,
+      'the connecting caption',
+    );
+    process.kill(broker.pid!, 'SIGCONT');
+    const resumedAt = Date.now();
+    const stale = (await shownFrame(page))!.src;
+    const framesAt = await when(
+      async () => (await shownFrame(page))?.src !== stale,
+      20_000,
+      'a frame after SIGCONT',
+    );
+    console.log(
+      `mosquitto frozen: "${CONNECTING}" ${captionAt - stoppedAt} ms after SIGSTOP; frames ${framesAt - resumedAt} ms after SIGCONT`,
+    );
+    // A whole ping period, the answer window, the caption's own 3 s, a refresh, and some slack.
+    expect(captionAt - stoppedAt).toBeLessThanOrEqual(30_000 + 10_000 + 3000 + 2000);
+    await expect(caption).toHaveCount(0, { timeout: 1000 });
+  } finally {
+    process.kill(broker.pid!, 'SIGCONT');
+    await broker.stop();
   }
 });
