@@ -16,7 +16,10 @@ import { CameraPageEnvironmentContext } from '../camera/useCameraPageState';
 import { useCameraLinkLookup } from '../CameraLinkProvider';
 import { TooltipIconButton } from '../chrome/TooltipIconButton';
 import { dataUriBase64, pictureFileName } from './pictureFile';
+import { frameTimeText } from './rewind';
+import { RewindBar } from './RewindBar';
 import { savePicture } from './savePicture';
+import { useRewind, useSecondsClock } from './useRewind';
 import { ViewerFeed } from './ViewerFeed';
 import { ZoomPanSurface } from './ZoomPanSurface';
 
@@ -72,15 +75,27 @@ function useViewerFeed(): ViewerFeed {
 }
 
 /**
- * The camera's picture full screen on black: every new frame as it comes, zoom and pan that
- * outlive the frames, the camera page's caption while the picture is not live, and the exact
- * JPEG of the picture on screen to save.
+ * The camera's picture full screen on black: every new frame as it comes, or a kept frame of the
+ * last half hour chosen on the timeline under it; zoom and pan that outlive the frames; the
+ * camera page's caption while the live picture is not live, the kept frame's time while back in
+ * time; and the exact JPEG of the picture on screen to save.
  */
 export function PictureViewer({ deviceId, title, onClose }: Props) {
   const feed = useViewerFeed();
   const { frameText, freshness } = React.useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  const rewind = useRewind(deviceId);
+  const [showDataUse, setShowDataUse] = React.useState(false);
+  const now = useSecondsClock(rewind.shown !== undefined || showDataUse);
   const [lastGood] = React.useState(() => new LastGoodFrame());
-  const source = lastGood.take(frameText);
+  // A kept frame goes the same way as a new one, so the picture never blanks between them.
+  const source = lastGood.take(rewind.shown?.text ?? frameText);
+  const shownTimeText =
+    rewind.shown === undefined ? undefined : frameTimeText(rewind.shown.at, now);
+  const caption = shownTimeText ?? freshness;
+  // The time the picture on screen arrived, which names it when saved.
+  const newest = rewind.frames[rewind.frames.length - 1];
+  const sourceText = source === undefined ? undefined : dataUriBase64(source.uri);
+  const shownAt = rewind.shown?.at ?? (newest?.text === sourceText ? newest?.at : undefined);
   // A new source object only for a new picture: the caption's countdown rebuilds every second.
   const uri = source?.uri;
   const imageSource = React.useMemo(() => (uri === undefined ? undefined : { uri }), [uri]);
@@ -99,14 +114,14 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
     try {
       await savePicture({
         base64: dataUriBase64(source.uri),
-        fileName: pictureFileName(deviceId, new Date()),
+        fileName: pictureFileName(deviceId, new Date(shownAt ?? Date.now())),
       });
     } catch (error) {
       failed(error);
     } finally {
       setSaving(false);
     }
-  }, [source, deviceId, failed]);
+  }, [source, shownAt, deviceId, failed]);
 
   return (
     <View testID="picture-viewer" role="main" style={styles.screen}>
@@ -120,7 +135,6 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
           styles.pictureArea,
           {
             paddingTop: insets.top,
-            paddingBottom: insets.bottom,
             paddingLeft: insets.left,
             paddingRight: insets.right,
           },
@@ -142,8 +156,27 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
             />
           )}
         </ZoomPanSurface>
+        {caption === undefined ? null : (
+          <View pointerEvents="none" style={styles.captionArea}>
+            <View testID="viewer-caption-pill" style={styles.captionBacking}>
+              <FreshnessCaption text={caption} color={CAPTION_TEXT} />
+            </View>
+          </View>
+        )}
       </View>
       <ThemeProvider theme={ViewerTheme}>
+        <RewindBar
+          rewind={rewind}
+          shownTimeText={shownTimeText}
+          now={now}
+          showDataUse={showDataUse}
+          onToggleDataUse={() => setShowDataUse((shown) => !shown)}
+          style={{
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          }}
+        />
         <View
           pointerEvents="box-none"
           style={[styles.controls, { top: insets.top, left: insets.left, right: insets.right }]}
@@ -163,13 +196,6 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
           />
         </View>
       </ThemeProvider>
-      {freshness === undefined ? null : (
-        <View pointerEvents="none" style={[styles.captionArea, { bottom: insets.bottom + 16 }]}>
-          <View testID="viewer-caption-pill" style={styles.captionBacking}>
-            <FreshnessCaption text={freshness} color={CAPTION_TEXT} />
-          </View>
-        </View>
-      )}
     </View>
   );
 }
@@ -204,6 +230,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
+    bottom: 16,
     alignItems: 'center',
   },
   captionBacking: {

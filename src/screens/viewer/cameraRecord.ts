@@ -1,5 +1,7 @@
 // The app's one record of the camera's recent past: fed by the camera link from the start (the
 // root wires it), kept while the app runs, shown by the full-screen view.
+import { createContext } from 'react';
+
 import { FrameRecorder } from '../../recorder/FrameRecorder';
 import { makeThumbnail } from '../../recorder/thumbnail';
 import { frameSource } from '../camera/frameSource';
@@ -9,3 +11,6 @@ export const cameraRecord = new FrameRecorder({
   isFrame: (text) => frameSource(text) !== undefined,
   makeThumbnail,
 });
+
+/** The record the viewer shows: the app's own, unless a test gives another. */
+export const CameraRecordContext = createContext<FrameRecorder>(cameraRecord);

@@ -1,0 +1,84 @@
+import * as React from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { dataUseText } from '../../recorder/DataUse';
+import { AddressLabelTextStyle, CardWhite } from '../../theme/theme';
+import { CameraRecordContext } from './cameraRecord';
+import { type Rewind } from './useRewind';
+import { RewindStrip } from './RewindStrip';
+
+export const LIVE_LABEL = 'Live';
+export const DATA_USED_LABEL = 'Data used';
+export const LIVE_VALUE_TEXT = 'Live';
+
+type Props = {
+  rewind: Rewind;
+  /** What the handle's place reads as while it is back in time: the shown frame's time. */
+  shownTimeText: string | undefined;
+  /** Wall clock, ms, for the data line. */
+  now: number;
+  showDataUse: boolean;
+  onToggleDataUse: () => void;
+  style?: ViewStyle;
+};
+
+/**
+ * Under the picture: the timeline, "Live" to come back to the newest frame, and "Data used",
+ * which shows or hides one line of what the frames cost.
+ */
+export function RewindBar({
+  rewind,
+  shownTimeText,
+  now,
+  showDataUse,
+  onToggleDataUse,
+  style,
+}: Props) {
+  const record = React.useContext(CameraRecordContext);
+  const { frames, position, moveTo } = rewind;
+  return (
+    <View testID="rewind-bar" style={style}>
+      {showDataUse ? (
+        <Text testID="data-use" variant="bodySmall" style={dataLineStyle}>
+          {dataUseText(record.dataUse.figures(now))}
+        </Text>
+      ) : null}
+      <View style={styles.row}>
+        <Button compact mode="text" onPress={onToggleDataUse} aria-expanded={showDataUse}>
+          {DATA_USED_LABEL}
+        </Button>
+        <RewindStrip
+          frames={frames}
+          position={position}
+          valueText={shownTimeText ?? LIVE_VALUE_TEXT}
+          onChange={moveTo}
+        />
+        <Button
+          compact
+          mode="contained-tonal"
+          disabled={position === undefined}
+          onPress={() => moveTo(undefined)}
+        >
+          {LIVE_LABEL}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    gap: 4,
+  },
+  dataLine: {
+    color: CardWhite,
+    textAlign: 'center',
+    paddingTop: 4,
+  },
+});
+
+const dataLineStyle = [AddressLabelTextStyle, styles.dataLine];

@@ -1,0 +1,186 @@
+import * as React from 'react';
+import {
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { isActivity } from '../../recorder/activity';
+import type { RecordedFrame } from '../../recorder/FrameRecorder';
+import { AshGrey, BrandRed, CardWhite } from '../../theme/theme';
+import {
+  fractionOf,
+  handleIndex,
+  positionAfterKey,
+  positionAtFraction,
+  type RewindKey,
+  type RewindPosition,
+} from './rewind';
+
+export const TIMELINE_LABEL = 'Timeline';
+
+const KEYS: ReadonlySet<string> = new Set<RewindKey>([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+const HANDLE_SIZE = 18;
+
+type Props = {
+  /** The kept frames, oldest first. */
+  frames: readonly RecordedFrame[];
+  position: RewindPosition;
+  /** What a screen reader says for the handle's place. */
+  valueText: string;
+  onChange: (position: RewindPosition) => void;
+};
+
+/**
+ * The kept time as a slider: oldest frame at the start, live at the end, a mark where something
+ * moved, a handle to drag (mouse or finger) or to move with the keys.
+ */
+export function RewindStrip({ frames, position, valueText, onChange }: Props) {
+  const [width, setWidth] = React.useState(0);
+  const index = handleIndex(frames, position);
+  const handle = index < 0 ? 1 : fractionOf(frames, frames[index]!.at);
+  const marks = React.useMemo(
+    () => frames.filter((f) => isActivity(f.activity)).map((f) => fractionOf(frames, f.at)),
+    [frames],
+  );
+
+  const responder = useScrubGesture(frames, width, onChange);
+
+  const step = (key: RewindKey) => onChange(positionAfterKey(frames, position, key));
+  const onKeyDown = (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
+    const key = event.nativeEvent.key;
+    if (!KEYS.has(key)) return;
+    event.preventDefault();
+    step(key as RewindKey);
+  };
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') step('ArrowRight');
+    if (event.nativeEvent.actionName === 'decrement') step('ArrowLeft');
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  return (
+    <View
+      testID="timeline"
+      accessible
+      role="slider"
+      aria-label={TIMELINE_LABEL}
+      aria-valuemin={0}
+      aria-valuemax={Math.max(0, frames.length - 1)}
+      aria-valuenow={Math.max(0, index)}
+      aria-valuetext={valueText}
+      aria-disabled={frames.length === 0}
+      accessibilityActions={ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      focusable={frames.length > 0}
+      {...(Platform.OS === 'web' ? { onKeyDown } : null)}
+      onLayout={onLayout}
+      style={styles.strip}
+      {...responder.panHandlers}
+    >
+      <View pointerEvents="none" style={styles.track} />
+      {marks.map((at, i) => (
+        <View
+          key={i}
+          testID="activity-mark"
+          pointerEvents="none"
+          style={[styles.mark, { left: at * width - MARK_WIDTH / 2 }]}
+        />
+      ))}
+      <View
+        testID="timeline-handle"
+        pointerEvents="none"
+        style={[styles.handle, { left: handle * width - HANDLE_SIZE / 2 }]}
+      />
+    </View>
+  );
+}
+
+/**
+ * A press or drag on the strip puts the handle under the finger. The gesture is made once and
+ * acts on what the strip last drew.
+ */
+class ScrubGesture {
+  frames: readonly RecordedFrame[] = [];
+  width = 0;
+  onChange: (position: RewindPosition) => void = () => {};
+  private startX = 0;
+
+  readonly responder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    // A drag that wanders off the strip still scrubs.
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: (event) => {
+      this.startX = event.nativeEvent.locationX;
+      this.scrubTo(this.startX);
+    },
+    onPanResponderMove: (_event, gesture) => this.scrubTo(this.startX + gesture.dx),
+  });
+
+  private scrubTo(x: number): void {
+    if (this.width > 0) this.onChange(positionAtFraction(this.frames, x / this.width));
+  }
+}
+
+function useScrubGesture(
+  frames: readonly RecordedFrame[],
+  width: number,
+  onChange: (position: RewindPosition) => void,
+) {
+  const [gesture] = React.useState(() => new ScrubGesture());
+  React.useLayoutEffect(() => {
+    Object.assign(gesture, { frames, width, onChange });
+  });
+  return gesture.responder;
+}
+
+const ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
+const MARK_WIDTH = 3;
+
+const styles = StyleSheet.create({
+  strip: {
+    flex: 1,
+    height: 48,
+    justifyContent: 'center',
+    marginHorizontal: HANDLE_SIZE / 2,
+    cursor: 'pointer',
+    // A finger on the strip scrubs; the browser must not scroll or go back with it.
+    ...({ touchAction: 'none', userSelect: 'none' } as object),
+  },
+  track: {
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AshGrey,
+    opacity: 0.6,
+  },
+  mark: {
+    position: 'absolute',
+    top: 14,
+    width: MARK_WIDTH,
+    height: 20,
+    borderRadius: 1.5,
+    backgroundColor: BrandRed,
+  },
+  handle: {
+    position: 'absolute',
+    top: 24 - HANDLE_SIZE / 2,
+    width: HANDLE_SIZE,
+    height: HANDLE_SIZE,
+    borderRadius: HANDLE_SIZE / 2,
+    backgroundColor: CardWhite,
+  },
+});

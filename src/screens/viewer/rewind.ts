@@ -1,0 +1,112 @@
+// Where the timeline's handle is and what it shows: live (following new frames), or back at the
+// time of a kept frame. Pure: the view passes the record's frames in.
+
+import type { RecordedFrame } from '../../recorder/FrameRecorder';
+
+/** Undefined while live; otherwise the arrival time of the kept frame the handle was put on. */
+export type RewindPosition = number | undefined;
+
+/** The keys the timeline takes, as a slider does. */
+export type RewindKey =
+  'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Home' | 'End' | 'PageUp' | 'PageDown';
+
+/** What the Page keys move by. */
+export const PAGE_STEP_MS = 60_000;
+
+/** Index of the frame that arrived nearest to `at`, the older one on a tie; -1 with none. */
+export function nearestFrameIndex(frames: readonly RecordedFrame[], at: number): number {
+  let low = 0;
+  let high = frames.length - 1;
+  if (high < 0) return -1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (frames[middle]!.at < at) low = middle + 1;
+    else high = middle;
+  }
+  // `low` is the first frame at or after `at`; the one before may be nearer.
+  if (low > 0 && at - frames[low - 1]!.at <= frames[low]!.at - at) return low - 1;
+  return low;
+}
+
+/** The kept frame to show at this position; undefined while live (the newest frame shows). */
+export function frameAt(
+  frames: readonly RecordedFrame[],
+  position: RewindPosition,
+): RecordedFrame | undefined {
+  if (position === undefined) return undefined;
+  return frames[nearestFrameIndex(frames, position)];
+}
+
+/** The index the handle stands on: the newest frame while live. */
+export function handleIndex(frames: readonly RecordedFrame[], position: RewindPosition): number {
+  return position === undefined ? frames.length - 1 : nearestFrameIndex(frames, position);
+}
+
+/** The position of a frame index: the newest frame is live. */
+function positionOf(frames: readonly RecordedFrame[], index: number): RewindPosition {
+  const clamped = Math.max(0, Math.min(frames.length - 1, index));
+  return clamped >= frames.length - 1 ? undefined : frames[clamped]!.at;
+}
+
+/** The nearest kept frame to a time, as a position. */
+function positionNear(frames: readonly RecordedFrame[], at: number): RewindPosition {
+  return positionOf(frames, nearestFrameIndex(frames, at));
+}
+
+/** Arrow keys step a frame, Home and End jump to the ends, Page keys move a minute. */
+export function positionAfterKey(
+  frames: readonly RecordedFrame[],
+  position: RewindPosition,
+  key: RewindKey,
+): RewindPosition {
+  if (frames.length === 0) return undefined;
+  const index = handleIndex(frames, position);
+  const at = frames[index]!.at;
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return positionOf(frames, index - 1);
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return positionOf(frames, index + 1);
+    case 'Home':
+      return positionOf(frames, 0);
+    case 'End':
+      return undefined;
+    case 'PageDown':
+      return positionNear(frames, at - PAGE_STEP_MS);
+    case 'PageUp':
+      return positionNear(frames, at + PAGE_STEP_MS);
+  }
+}
+
+/** Where on the strip (0 at the oldest kept frame, 1 at the newest) a time lies. */
+export function fractionOf(frames: readonly RecordedFrame[], at: number): number {
+  const first = frames[0]?.at;
+  const last = frames[frames.length - 1]?.at;
+  if (first === undefined || last === undefined || last <= first) return 1;
+  return Math.max(0, Math.min(1, (at - first) / (last - first)));
+}
+
+/** The position under a point of the strip: the kept frame nearest to its time. */
+export function positionAtFraction(
+  frames: readonly RecordedFrame[],
+  fraction: number,
+): RewindPosition {
+  const first = frames[0]?.at;
+  const last = frames[frames.length - 1]?.at;
+  if (first === undefined || last === undefined) return undefined;
+  const clamped = Math.max(0, Math.min(1, fraction));
+  return positionNear(frames, first + clamped * (last - first));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "12:03:41 · 2 min ago": a kept frame's local time and its age. */
+export function frameTimeText(at: number, now: number): string {
+  const time = new Date(at);
+  const clock = `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  const seconds = Math.max(0, Math.floor((now - at) / 1000));
+  const age = seconds < 60 ? `${seconds} s ago` : `${Math.floor(seconds / 60)} min ago`;
+  return `${clock} · ${age}`;
+}

@@ -1,0 +1,45 @@
+import * as React from 'react';
+
+import type { RecordedFrame } from '../../recorder/FrameRecorder';
+import { systemTimers } from '../../lib/timers';
+import { CameraPageEnvironmentContext } from '../camera/useCameraPageState';
+import { wallClockMicros } from '../camera/visibility/platformPorts';
+import { CameraRecordContext } from './cameraRecord';
+import { frameAt, type RewindPosition } from './rewind';
+
+const NO_FRAMES: readonly RecordedFrame[] = Object.freeze([]);
+const SECOND_MS = 1000;
+
+export interface Rewind {
+  /** This camera's kept frames, oldest first; none while the record is of another camera. */
+  frames: readonly RecordedFrame[];
+  position: RewindPosition;
+  /** The kept frame shown instead of the newest; undefined while live. */
+  shown: RecordedFrame | undefined;
+  moveTo: (position: RewindPosition) => void;
+}
+
+/** The camera's record and where the timeline's handle is on it. */
+export function useRewind(deviceId: string): Rewind {
+  const record = React.useContext(CameraRecordContext);
+  const snapshot = React.useSyncExternalStore(record.subscribe, record.getSnapshot);
+  const frames = snapshot.deviceId === deviceId ? snapshot.frames : NO_FRAMES;
+  const [position, moveTo] = React.useState<RewindPosition>(undefined);
+  // An emptied record (another camera) has nothing to stand on: back to live.
+  const kept = frames.length > 0 ? position : undefined;
+  return { frames, position: kept, shown: frameAt(frames, kept), moveTo };
+}
+
+/** The wall clock in ms, read at every render and every second while `ticking`, on the pages' time. */
+export function useSecondsClock(ticking: boolean): number {
+  const environment = React.useContext(CameraPageEnvironmentContext);
+  const clock = environment.clock ?? wallClockMicros;
+  const timers = environment.timers ?? systemTimers;
+  const [, setTicks] = React.useState(0);
+  React.useEffect(() => {
+    if (!ticking) return;
+    const timer = timers.setInterval(() => setTicks((n) => n + 1), SECOND_MS);
+    return () => timers.clearInterval(timer);
+  }, [ticking, timers]);
+  return Math.floor(clock() / 1000);
+}
