@@ -7,10 +7,11 @@ import {
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
 } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { isActivity } from '../../recorder/activity';
 import type { RecordedFrame } from '../../recorder/FrameRecorder';
-import { AshGrey, BrandRed, CardWhite } from '../../theme/theme';
+import { AshGrey, CardWhite } from '../../theme/theme';
 import {
   fractionOf,
   handleIndex,
@@ -58,6 +59,8 @@ export function RewindStrip({ frames, position, valueText, onChange }: Props) {
   );
 
   const responder = useScrubGesture(frames, width, onChange);
+  // The viewer's dark scheme: its primary stands out on black as the brand red does not.
+  const markColor = useTheme().colors.primary;
 
   const step = (key: RewindKey) => onChange(positionAfterKey(frames, position, key));
   const onKeyDown = (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
@@ -97,7 +100,7 @@ export function RewindStrip({ frames, position, valueText, onChange }: Props) {
           key={i}
           testID="activity-mark"
           pointerEvents="none"
-          style={[styles.mark, { left: at * width - MARK_WIDTH / 2 }]}
+          style={[styles.mark, { left: at * width - MARK_WIDTH / 2, backgroundColor: markColor }]}
         />
       ))}
       <View
@@ -173,7 +176,6 @@ const styles = StyleSheet.create({
     width: MARK_WIDTH,
     height: 20,
     borderRadius: 1.5,
-    backgroundColor: BrandRed,
   },
   handle: {
     position: 'absolute',

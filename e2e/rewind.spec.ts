@@ -1,0 +1,293 @@
+// Going back in time in the full-screen view: frames published a second apart (by the page's
+// clock) come back in order with their times, the timeline marks where the cat moved, a kept frame
+// saves as the bytes the camera sent, and "Live" returns to the newest frame.
+import { readFile } from 'node:fs/promises';
+
+import type { Locator, Page } from '@playwright/test';
+import { encode } from 'jpeg-js';
+import { connectAsync, type MqttClient } from 'mqtt';
+
+import { cameraTopic, FRAME_LEAF } from '../src/link/wire';
+
+import {
+  boxOf,
+  expect,
+  mqttUrl,
+  onTop,
+  openApp,
+  saveScreenshot,
+  startBlankFrameProbe,
+  stopBlankFrameProbe,
+  test,
+} from './helpers';
+
+const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1280, height: 800 };
+const W = 640;
+const H = 480;
+/** 12:00:00 local time on the page and here, the first frame's arrival. */
+const T0 = new Date(2026, 11, 21, 12, 0, 0).getTime();
+
+/**
+ * A still room with a dark cat at `catX`, and a small stamp in one corner that makes every
+ * frame's bytes its own without being movement.
+ */
+function roomJpeg(catX: number, stamp: number): Uint8Array {
+  const data = Buffer.alloc(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const o = (y * W + x) * 4;
+      const cat = x >= catX && x < catX + 110 && y >= 300 && y < 410;
+      const corner = x < 6 && y < 6;
+      const wall = 110 + Math.round((x / W) * 70);
+      const level = cat ? 25 : corner ? (stamp * 37) % 256 : y > 360 ? 70 : wall;
+      data[o] = level;
+      data[o + 1] = cat ? level : Math.round(level * 0.95);
+      data[o + 2] = cat ? level : Math.round(level * 0.85);
+      data[o + 3] = 255;
+    }
+  }
+  return new Uint8Array(encode({ data, width: W, height: H }, 80).data);
+}
+
+/** Where the cat is in frame i: it moves at frames 10 and 25 and sits still between. */
+const catAt = (i: number) => (i < 10 ? 40 : i < 25 ? 300 : 500);
+const MOVES = [10, 25];
+
+const base64 = (jpeg: Uint8Array) => Buffer.from(jpeg).toString('base64');
+const two = (n: number) => String(n).padStart(2, '0');
+const clockText = (at: number) => {
+  const d = new Date(at);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+};
+
+/** The base64 text of the picture the full-screen view shows, once it is decoded. */
+function viewerText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const holder = document.querySelector('[data-testid="viewer-frame"]');
+    const image = (holder?.tagName === 'IMG' ? holder : holder?.querySelector('img')) as
+      HTMLImageElement | null | undefined;
+    if (!image || !image.complete || image.naturalWidth === 0) return null;
+    const src = image.currentSrc || image.src;
+    return src.slice(src.indexOf(',') + 1);
+  });
+}
+
+/** Which of `frames` the view shows: its index, or -1 for none of them. */
+async function expectShowing(
+  page: Page,
+  frames: readonly Uint8Array[],
+  index: number,
+  what: string,
+) {
+  const indexOf = new Map(frames.map((frame, i) => [base64(frame), i]));
+  await expect
+    .poll(async () => indexOf.get((await viewerText(page)) ?? '') ?? -1, {
+      message: what,
+      intervals: [20],
+    })
+    .toBe(index);
+}
+
+/**
+ * Opens the full-screen view, then publishes `count` frames one (page) second apart, each once
+ * the last is on screen, so every frame reaches the record at its own second. The frames come
+ * from a plain client: a simulated camera would answer the page's requests with frames of its own.
+ */
+async function recordFrames(
+  page: Page,
+  pageMqtt: Parameters<typeof openApp>[1],
+  count: number,
+  tap = false,
+): Promise<Uint8Array[]> {
+  await page.clock.setFixedTime(T0 - 5000);
+  await openApp(page, pageMqtt);
+  publisher ??= await connectAsync(mqttUrl(), { reconnectPeriod: 0 });
+  const client = publisher;
+  const camera = {
+    publishFrame: (jpeg: Uint8Array) =>
+      client.publish(cameraTopic('PET456', FRAME_LEAF), base64(jpeg)),
+  };
+  const frames = Array.from({ length: count }, (_, i) => roomJpeg(catAt(i), i));
+  // Open on the placeholder, so that the first frame the record holds is frame 0.
+  const open = page.getByRole('button', { name: 'Open picture full screen' });
+  if (tap) await open.tap();
+  else await open.click();
+  await expect(onTop(page, 'picture-viewer')).toBeVisible();
+  for (let i = 0; i < count; i++) {
+    await page.clock.setFixedTime(T0 + i * 1000);
+    camera.publishFrame(frames[i]!);
+    await expectShowing(page, frames.slice(0, i + 1), i, `frame ${i} shows live`);
+    // Time for its thumbnail, made in a task of its own after the frame is handled.
+    await page.waitForTimeout(60);
+  }
+  await page.clock.setFixedTime(T0 + count * 1000);
+  return frames;
+}
+
+let publisher: MqttClient | undefined;
+test.afterAll(async () => {
+  await publisher?.endAsync();
+  publisher = undefined;
+});
+
+const timeline = (page: Page) => page.getByRole('slider', { name: 'Timeline' });
+const caption = (page: Page) => onTop(page, 'freshness-caption');
+const live = (page: Page) => page.getByRole('button', { name: 'Live', exact: true });
+
+/** The centre x of each activity mark, as a share of the strip's length. */
+async function markFractions(strip: Locator): Promise<number[]> {
+  const box = await boxOf(strip);
+  const marks = await strip.getByTestId('activity-mark').all();
+  const fractions = [];
+  for (const mark of marks) {
+    const m = await boxOf(mark);
+    fractions.push((m.left + m.width / 2 - box.left) / box.width);
+  }
+  return fractions.sort((a, b) => a - b);
+}
+
+test.describe('on a desktop', () => {
+  test.use({ viewport: DESKTOP });
+
+  test('scrubbing back shows the frames in order with their times; marks sit where the cat moved', async ({
+    page,
+    pageMqtt,
+  }) => {
+    test.setTimeout(120_000);
+    const count = 40;
+    const frames = await recordFrames(page, pageMqtt, count);
+    const strip = timeline(page);
+    await expect(strip).toHaveAttribute('aria-valuetext', 'Live');
+    await expect(live(page)).toBeDisabled();
+    await saveScreenshot(page, 'rewind-desktop-live.png');
+
+    // Frame i arrived at T0 + i s, on a strip from frame 0 to frame 39.
+    const marks = await markFractions(strip);
+    expect(marks).toHaveLength(MOVES.length);
+    MOVES.forEach((i, n) => expect(marks[n]!).toBeCloseTo(i / (count - 1), 2));
+
+    // The arrow key steps back one frame at a time, each with its own time.
+    await strip.focus();
+    const seen: number[] = [];
+    for (let i = count - 2; i >= 0; i--) {
+      await page.keyboard.press('ArrowLeft');
+      const text = `${clockText(T0 + i * 1000)} · ${count - i} s ago`;
+      await expectShowing(page, frames, i, `back to frame ${i}`);
+      await expect(caption(page)).toHaveText(text);
+      await expect(strip).toHaveAttribute('aria-valuetext', text);
+      seen.push(i);
+    }
+    expect(seen).toEqual([...Array(count - 1).keys()].reverse());
+
+    // Zoom and pan stay while going through the kept frames.
+    const picture = page.getByTestId('viewer-frame');
+    const fitted = await boxOf(picture);
+    await page.mouse.move(fitted.left + fitted.width * 0.3, fitted.top + fitted.height * 0.6);
+    for (let notch = 0; notch < 3; notch++) await page.mouse.wheel(0, -120);
+    await expect.poll(async () => (await boxOf(picture)).width).toBeGreaterThan(fitted.width * 1.5);
+    const zoomed = await boxOf(picture);
+    await strip.focus();
+    await page.keyboard.press('ArrowRight');
+    await expectShowing(page, frames, 1, 'a step forward, zoomed');
+    expect(await boxOf(picture)).toEqual(zoomed);
+    await page.keyboard.press('ArrowLeft');
+
+    // The oldest frame saves as the camera sent it, named with its own time.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Save picture', exact: true }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('vistrel-PET456-20261221-120000.jpg');
+    const bytes = await readFile((await download.path())!);
+    expect(Buffer.compare(bytes, Buffer.from(frames[0]!)), 'the published bytes').toBe(0);
+
+    // A drag on the strip to its middle shows the frame of that moment, without a blank between.
+    await startBlankFrameProbe(page, 'viewer-frame');
+    const box = await boxOf(strip);
+    await page.mouse.move(box.left + 2, box.top + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.left + box.width * (20 / 39), box.top + box.height / 2, {
+      steps: 12,
+    });
+    await page.mouse.up();
+    await expectShowing(page, frames, 20, 'dragged to frame 20');
+    await expect(caption(page)).toHaveText(`${clockText(T0 + 20_000)} · 20 s ago`);
+    const probe = await stopBlankFrameProbe(page);
+    expect(probe.sources, 'pictures shown while dragging').toBeGreaterThan(5);
+    expect(probe.blank, `blank animation frames of ${probe.frames}`).toBe(0);
+    await saveScreenshot(page, 'rewind-desktop-scrubbed.png');
+
+    await page.keyboard.press('End');
+    await expectShowing(page, frames, count - 1, 'End is live');
+    await page.keyboard.press('Home');
+    await expectShowing(page, frames, 0, 'Home is the oldest');
+    // Every kept frame is within a minute of the oldest: a page up is live.
+    await page.keyboard.press('PageUp');
+    await expectShowing(page, frames, count - 1, 'PageUp past the newest is live');
+    await page.keyboard.press('Home');
+
+    await live(page).click();
+    await expectShowing(page, frames, count - 1, 'Live');
+    await expect(caption(page)).toHaveCount(0);
+    await expect(strip).toHaveAttribute('aria-valuetext', 'Live');
+  });
+
+  test('"Data used" shows what the frames cost', async ({ page, pageMqtt }) => {
+    const frames = await recordFrames(page, pageMqtt, 4);
+    await page.getByRole('button', { name: 'Data used' }).click();
+    const average = frames.reduce((sum, f) => sum + base64(f).length, 0) / frames.length / 1024;
+    await expect(page.getByTestId('data-use')).toHaveText(
+      new RegExp(`^\\d+ frames/min · ${average.toFixed(1)} KB per frame · \\d+\\.\\d MB received$`),
+    );
+  });
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+  test('a finger drag on the strip scrubs, and "Live" comes back', async ({
+    page,
+    context,
+    pageMqtt,
+  }) => {
+    const count = 12;
+    const frames = await recordFrames(page, pageMqtt, count, true);
+    await saveScreenshot(page, 'rewind-phone-live.png');
+    const box = await boxOf(timeline(page));
+    const cdp = await context.newCDPSession(page);
+    const y = box.top + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', box.right - 2);
+    // At a finger's pace and held still before lifting: a fast flick would be a fling, whose
+    // end the browser takes the next tap for.
+    for (let step = 1; step <= 10; step++) {
+      await touch('touchMove', box.right - 2 - (step / 10) * (box.width * (8 / 11)));
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(200);
+    await touch('touchEnd', 0);
+    await expectShowing(page, frames, 3, 'dragged back to frame 3');
+    await expect(caption(page)).toHaveText(`${clockText(T0 + 3000)} · ${count - 3} s ago`);
+    await saveScreenshot(page, 'rewind-phone-scrubbed.png');
+
+    console.log(
+      'before',
+      await timeline(page).getAttribute('aria-valuetext'),
+      await live(page).isEnabled(),
+    );
+    await live(page).click();
+    await page.waitForTimeout(500);
+    console.log(
+      'after',
+      await timeline(page).getAttribute('aria-valuetext'),
+      await live(page).isEnabled(),
+    );
+    await expectShowing(page, frames, count - 1, 'Live');
+    await expect(caption(page)).toHaveCount(0);
+  });
+});
