@@ -364,6 +364,20 @@ export async function openApp(
 // ---------------------------------------------------------------------------------------------
 // Page probes
 
+/** Polls until `check` holds and returns when it first did (Date.now()). */
+export async function when(
+  check: () => Promise<boolean>,
+  timeout: number,
+  what: string,
+): Promise<number> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return Date.now();
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** The element of the page on top: covered stack pages are hidden. */
 export function onTop(page: Page, testId: string): Locator {
   return page.getByTestId(testId).filter({ visible: true });

@@ -17,22 +17,13 @@ import {
   shownFrame,
   test,
   waitForFrameWidth,
+  when,
 } from './helpers';
 
 const CONNECTING = 'Connecting to the broker…';
 
 function caption(page: Page) {
   return onTop(page, 'freshness-caption');
-}
-
-/** Polls until `check` holds and returns when it first did (Date.now()). */
-async function when(check: () => Promise<boolean>, timeout: number, what: string): Promise<number> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    if (await check()) return Date.now();
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 async function shownWidth(page: Page): Promise<number | undefined> {

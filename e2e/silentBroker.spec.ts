@@ -14,6 +14,7 @@ import {
   openApp,
   shownFrame,
   test,
+  when,
   wsUrl,
   type ShownFrame,
 } from './helpers';
@@ -60,16 +61,6 @@ class SilenceableBroker {
     server.onClose(() => {
       if (!path.silent) void socket.close();
     });
-  }
-}
-
-/** Polls until `check` holds and returns when it first did (Date.now()). */
-async function when(check: () => Promise<boolean>, timeout: number, what: string): Promise<number> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    if (await check()) return Date.now();
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
 

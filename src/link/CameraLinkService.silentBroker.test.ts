@@ -94,6 +94,37 @@ function count(types: number[], type: number): number {
   return types.filter((t) => t === type).length;
 }
 
+/**
+ * Silences the rig's open path, asks the service for a check `checkAfterMs` later if given, and
+ * waits for frames on a new connection. Returns when that happened, from the silence.
+ */
+async function silenceUntilFramesAgain(
+  rig: Rig,
+  checkAfterMs?: number,
+): Promise<{ silentAt: number; left: number; framesAgain: number }> {
+  rig.proxy.silenceOpen();
+  const silentAt = Date.now();
+  if (checkAfterMs !== undefined) {
+    await sleep(checkAfterMs);
+    rig.service.checkAlive();
+  }
+  const noticedWithin = checkAfterMs === undefined ? NOTICED_WITHIN_MS : checkAfterMs + 10_000;
+  await until(
+    () => rig.leftAt(silentAt) !== undefined,
+    'leaving the dead path',
+    noticedWithin + 2000,
+    POLL_MS,
+  );
+  const leftAt = rig.leftAt(silentAt)!;
+  await until(() => rig.frames.some((f) => f.at > leftAt), 'a frame again', 5000, POLL_MS);
+  const framesAt = rig.frames.find((f) => f.at > leftAt)!.at;
+  const check = checkAfterMs === undefined ? 'no check' : `checked ${checkAfterMs} ms in`;
+  console.log(
+    `silent path, ${check}: left ${leftAt - silentAt} ms and frames again ${framesAt - silentAt} ms after the silence`,
+  );
+  return { silentAt, left: leftAt - silentAt, framesAgain: framesAt - silentAt };
+}
+
 describe('camera link through a path that goes silent', () => {
   test.concurrent(
     'leaves a silent path within 40 s, closes it and comes back with one SUBSCRIBE per topic',
@@ -109,22 +140,8 @@ describe('camera link through a path that goes silent', () => {
           35_000,
           POLL_MS,
         );
-        rig.proxy.silenceOpen();
-        const silentAt = Date.now();
-        await until(
-          () => rig.leftAt(silentAt) !== undefined,
-          'leaving the dead path',
-          NOTICED_WITHIN_MS + 2000,
-          POLL_MS,
-        );
-        const leftAt = rig.leftAt(silentAt)!;
-        await until(() => rig.frames.some((f) => f.at > leftAt), 'a frame again', 10_000, POLL_MS);
-        const framesAt = rig.frames.find((f) => f.at > leftAt)!.at;
-        console.log(
-          `silent path, no check: left ${leftAt - silentAt} ms and frames again ${framesAt - silentAt} ms after the silence`,
-        );
-
-        expect(leftAt - silentAt).toBeLessThanOrEqual(NOTICED_WITHIN_MS);
+        const { silentAt, left } = await silenceUntilFramesAgain(rig);
+        expect(left).toBeLessThanOrEqual(NOTICED_WITHIN_MS);
         expect(dead!.clientClosedAt).toBeGreaterThanOrEqual(silentAt);
         expect(count(dead!.fromClient, PacketType.DISCONNECT)).toBe(0);
         const [, fresh, ...others] = rig.proxy.connections;
@@ -147,23 +164,8 @@ describe('camera link through a path that goes silent', () => {
       const camera = await startCamera(rig.broker.port, rig.frameTopic, 500);
       try {
         await sleep(2000);
-        rig.proxy.silenceOpen();
-        const silentAt = Date.now();
-        await sleep(4000);
-        rig.service.checkAlive();
-        await until(
-          () => rig.leftAt(silentAt) !== undefined,
-          'leaving the dead path',
-          12_000,
-          POLL_MS,
-        );
-        const leftAt = rig.leftAt(silentAt)!;
-        await until(() => rig.frames.some((f) => f.at > leftAt), 'a frame again', 5000, POLL_MS);
-        const framesAt = rig.frames.find((f) => f.at > leftAt)!.at;
-        console.log(
-          `silent path, checked 4 s in: left ${leftAt - silentAt} ms and frames again ${framesAt - silentAt} ms after the silence`,
-        );
-        expect(framesAt - silentAt).toBeLessThanOrEqual(16_000);
+        const { framesAgain } = await silenceUntilFramesAgain(rig, 4000);
+        expect(framesAgain).toBeLessThanOrEqual(16_000);
         expect(rig.proxy.connections).toHaveLength(2);
         expect(rig.proxy.connections[1]!.subscribes).toHaveLength(2);
       } finally {
