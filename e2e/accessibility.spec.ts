@@ -38,8 +38,8 @@ for (const { name, viewport } of SIZES) {
     }) => {
       await openApp(page, pageMqtt);
       const camera = await cameras.start('PET456');
-      camera.publishFrame(makeJpeg(320, 240, 3));
-      await waitForFrameWidth(page, 320);
+      camera.publishFrame(makeJpeg(640, 480, 3));
+      await waitForFrameWidth(page, 640);
 
       await expect
         .soft(page.getByRole('img', { name: 'Picture from My Pet Cam 456' }))
@@ -54,8 +54,8 @@ for (const { name, viewport } of SIZES) {
     test('the full-screen picture has no axe violations', async ({ page, pageMqtt, cameras }) => {
       await openApp(page, pageMqtt);
       const camera = await cameras.start('PET456');
-      camera.publishFrame(makeJpeg(320, 240, 4));
-      await waitForFrameWidth(page, 320);
+      camera.publishFrame(makeJpeg(640, 480, 4));
+      await waitForFrameWidth(page, 640);
       await page.getByRole('button', { name: 'Open picture full screen' }).click();
       await expect(onTop(page, 'picture-viewer')).toBeVisible();
       await expect(onTop(page, 'viewer-frame')).toBeVisible();

@@ -1,9 +1,9 @@
 import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import * as React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PICTURE_ROUTE, pictureRouteParams, type CameraRouteParams } from '../routes';
+import { FramePicture } from './FramePicture';
 import { fitPicture, LastGoodFrame } from './frameSource';
 
 export const OPEN_PICTURE_LABEL = 'Open picture full screen';
@@ -55,31 +55,20 @@ export const CameraFrame = React.memo(function CameraFrame({
   const openPicture = useOpenPicture(title);
   const source = lastGood.take(frameText);
   const uri = source?.uri;
-  const imageSource = React.useMemo(() => (uri === undefined ? undefined : { uri }), [uri]);
   const size = React.useMemo(
     () => (source === undefined ? undefined : fitPicture(source, availableWidth, availableHeight)),
     [source, availableWidth, availableHeight],
   );
-  if (imageSource === undefined) return <View testID="camera-frame" style={styles.none} />;
+  if (uri === undefined || size === undefined) {
+    return <View testID="camera-frame" style={styles.none} />;
+  }
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={OPEN_PICTURE_LABEL}
       onPress={openPicture}
     >
-      <Image
-        testID="camera-frame"
-        // The key and the recycling key stay unset: a remount would blank the view between frames.
-        source={imageSource}
-        accessibilityLabel={pictureDescription(title)}
-        style={size}
-        contentFit="contain"
-        transition={null}
-        // Every frame is a new data URI seen once: caching them only fills memory and disk.
-        cachePolicy="none"
-        loading="eager"
-        priority="high"
-      />
+      <FramePicture testID="camera-frame" uri={uri} size={size} label={pictureDescription(title)} />
     </Pressable>
   );
 });
