@@ -91,7 +91,7 @@ test('the open drawer holds focus and names its entries by their labels only', a
     stops.push(await focusedName(cdp));
   }
   expect(stops, 'Tab stops while open').toContain(ENTRIES[0]);
-  for (const covered of [MENU_BUTTON, 'Notifications']) {
+  for (const covered of [MENU_BUTTON, 'Notifications', 'Close drawer']) {
     expect(stops, 'Tab stops while open').not.toContain(covered);
   }
   await saveScreenshot(page, 'drawer-keyboard.png');

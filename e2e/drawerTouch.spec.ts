@@ -60,6 +60,45 @@ test.describe('on a touch screen', () => {
     }
   });
 
+  test('the drawer follows the finger while it drags, both ways', async ({ page, pageMqtt }) => {
+    await openApp(page, pageMqtt);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y: 450 }],
+      });
+    const panelRight = () =>
+      page.evaluate(() => {
+        const heading = Array.from(
+          document.querySelectorAll('[data-testid="drawer-heading"]'),
+        ).find((element) => element.checkVisibility());
+        return heading === undefined ? null : heading.getBoundingClientRect().right;
+      });
+
+    await touch('touchStart', 2);
+    for (let x = 12; x <= 122; x += 10) await touch('touchMove', x);
+    // Held still mid-way: the panel's edge is under the finger, the drawer not yet open.
+    await expect.poll(panelRight, { message: 'the panel out by the drag' }).toBeCloseTo(120, -1);
+    await page.waitForTimeout(400);
+    expect(await panelRight(), 'still there while the finger rests').toBeCloseTo(120, -1);
+    await touch('touchEnd');
+    await expectDrawer(page, true, 'released past the distance');
+    await expect(
+      page.locator(':focus-visible'),
+      'no keyboard focus ring after a touch',
+    ).toHaveCount(0);
+
+    const open = (await panelRight())!;
+    await touch('touchStart', 250);
+    for (let x = 240; x >= 150; x -= 10) await touch('touchMove', x);
+    await expect
+      .poll(panelRight, { message: 'the panel back by the drag' })
+      .toBeCloseTo(open - 100, -1);
+    await touch('touchEnd');
+    await expectDrawer(page, false, 'released past the distance');
+  });
+
   test('other horizontal swipes change nothing and never navigate', async ({ page, pageMqtt }) => {
     const start = await openAppAfterAnotherPage(page, pageMqtt);
     const cdp = await page.context().newCDPSession(page);

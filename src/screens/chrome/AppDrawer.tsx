@@ -110,8 +110,9 @@ function DrawerPanel({ title }: { title: string }) {
 export function AppDrawer({ title, open, onOpen, onClose, children }: Props) {
   const { width } = useWindowDimensions();
   useDrawerBackAction(open, onClose);
-  const swipe = useDrawerSwipe(open, onOpen, onClose);
-  const { panelRef, contentRef } = useDrawerFocus(open, onClose);
+  const views = useDrawerFocus(open, onClose);
+  const { panelRef, contentRef } = views;
+  const swipe = useDrawerSwipe(open, onOpen, onClose, views);
   return (
     <Drawer
       open={open}

@@ -13,6 +13,29 @@ function menuButton(content: HTMLElement): HTMLElement | undefined {
   );
 }
 
+// Whether the last input was a key: the drawer hands focus on, and only a keyboard user needs to
+// see where it went. A finger or a mouse gets no focus ring.
+let keyboardLast = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => (keyboardLast = true), true);
+  document.addEventListener('pointerdown', () => (keyboardLast = false), true);
+}
+
+function moveFocus(element: HTMLElement | null | undefined): void {
+  element?.focus({ preventScroll: true, focusVisible: keyboardLast } as FocusOptions);
+}
+
+/**
+ * The drawer library's scrim is a button of its own, a Tab stop over the whole screen: the pointer
+ * closes the drawer with it, the keyboard with Escape.
+ */
+function keepScrimOutOfTabOrder(content: HTMLElement): void {
+  const screen = content.parentElement?.parentElement;
+  screen?.querySelectorAll<HTMLElement>(':scope > * > button').forEach((button) => {
+    button.tabIndex = -1;
+  });
+}
+
 function setUnreachable(element: HTMLElement, unreachable: boolean): void {
   element.inert = unreachable;
   if (unreachable) element.setAttribute('aria-hidden', 'true');
@@ -37,12 +60,13 @@ export function useDrawerFocus(open: boolean, onClose: () => void): DrawerFocus 
     // Both: screen readers of browsers without inert still honour aria-hidden.
     setUnreachable(panel, !open);
     setUnreachable(content, open);
+    keepScrimOutOfTabOrder(content);
     if (wasOpen.current === open) return;
     wasOpen.current = open;
     if (open) {
-      panel.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+      moveFocus(panel.querySelector<HTMLElement>(FOCUSABLE));
     } else if (!content.contains(document.activeElement)) {
-      menuButton(content)?.focus({ preventScroll: true });
+      moveFocus(menuButton(content));
     }
   }, [open]);
 

@@ -1,5 +1,7 @@
 import type { GestureResponderHandlers, ViewStyle } from 'react-native';
 
+import type { DrawerFocus } from './useDrawerFocus';
+
 export type DrawerSwipe = {
   /** Style of the whole drawer area, panel and screen. */
   container: ViewStyle | undefined;
@@ -14,6 +16,7 @@ export function useDrawerSwipe(
   _open: boolean,
   _onOpen: () => void,
   _onClose: () => void,
+  _views: DrawerFocus,
 ): DrawerSwipe {
   return { container: undefined, content: undefined, panel: undefined };
 }
