@@ -56,11 +56,17 @@ function drawerElements(views: DrawerFocus): { slider: HTMLElement; scrim: HTMLE
  */
 class DragFollower {
   private held: { slider: HTMLElement; scrim: HTMLElement; saved: string[] } | null = null;
+  /** Where the finger went down: the gesture's own origin is where the drag was claimed. */
+  private touchedAt = 0;
 
   constructor(private readonly views: DrawerFocus) {}
 
-  /** Shows the panel `shown` logical pixels out of its width. */
-  follow(shown: (width: number) => number): void {
+  touched(pageX: number): void {
+    this.touchedAt = pageX;
+  }
+
+  /** Shows the panel `shown` logical pixels out of its width (given where the finger went down). */
+  follow(shown: (width: number, touchedAt: number) => number): void {
     if (this.held === null) {
       const elements = drawerElements(this.views);
       if (elements === null) return;
@@ -71,7 +77,7 @@ class DragFollower {
     }
     const { slider, scrim } = this.held;
     const width = slider.getBoundingClientRect().width;
-    const offset = Math.min(width, Math.max(0, shown(width)));
+    const offset = Math.min(width, Math.max(0, shown(width, this.touchedAt)));
     slider.style.transition = 'none';
     slider.style.transform = `translateX(${offset}px)`;
     scrim.style.transition = 'none';
@@ -110,10 +116,8 @@ export function useDrawerSwipe(
         if (completes(drag(g))) done();
       };
     const cancelled = () => follower.release();
-    // Where the finger went down: the gesture's own origin is where the drag was claimed.
-    let touchedAt = 0;
     const noteStart = (event: GestureResponderEvent) => {
-      touchedAt = event.nativeEvent.pageX;
+      follower.touched(event.nativeEvent.pageX);
       return false;
     };
     return {
@@ -128,7 +132,8 @@ export function useDrawerSwipe(
       panel: PanResponder.create({
         onStartShouldSetPanResponderCapture: noteStart,
         onMoveShouldSetPanResponderCapture: (_e, g) => claimsClosingDrag(drag(g)),
-        onPanResponderMove: (_e, g) => follower.follow((width) => width + g.moveX - touchedAt),
+        onPanResponderMove: (_e, g) =>
+          follower.follow((width, touchedAt) => width + g.moveX - touchedAt),
         onPanResponderRelease: ending(completesClosing, onClose),
         onPanResponderTerminate: cancelled,
       }),
