@@ -87,6 +87,22 @@ test('the service worker registers and takes control', async ({ page }) => {
   });
 });
 
+test("the worker answers only the app's own pages with the app", async ({ page }) => {
+  await page.goto(appUrl('/'));
+  await controlled(page);
+  for (const [route, type] of [
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/favicon.ico', 'image/x-icon'],
+  ] as const) {
+    const response = await page.goto(appUrl(route));
+    expect(response?.headers()['content-type'], `${route} typed in`).toBe(type);
+  }
+  const deepLink = await page.goto(appUrl('/camera/PET123/old-push'));
+  expect(deepLink?.fromServiceWorker()).toBe(true);
+  await expect(onTop(page, 'camera-screen')).toBeVisible();
+  expect(await page.locator('meta[http-equiv="X-UA-Compatible"]').count()).toBe(1);
+});
+
 test('the app shell opens with the browser offline', async ({ page, context }) => {
   await page.goto(appUrl('/'));
   await controlled(page);

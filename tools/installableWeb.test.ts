@@ -1,4 +1,4 @@
-import { ICONS, isShellFile, webAppManifest, withInstallTags } from './installableWeb';
+import { APP_PATH, ICONS, isShellFile, webAppManifest, withInstallTags } from './installableWeb';
 
 const EXPORTED = `<!doctype html>
 <html lang="en">
@@ -31,7 +31,34 @@ describe('webAppManifest', () => {
   });
 });
 
+describe('APP_PATH', () => {
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/camera/PET123/lx2-3', true],
+    ['/picture/PET456/lx2-4', true],
+    ['/manifest.webmanifest', false],
+    ['/favicon.ico', false],
+    ['/icons/icon-192.png', false],
+    ['/cameras', false],
+    ['/sw.js', false],
+  ])('%s is a page of the app: %s', (pathname, page) => {
+    expect(APP_PATH.test(pathname)).toBe(page);
+  });
+});
+
 describe('withInstallTags', () => {
+  it("spells the exporter's http-equiv attribute as HTML does", () => {
+    const html = withInstallTags(
+      EXPORTED.replace(
+        '<title>',
+        '<meta httpEquiv="X-UA-Compatible" content="IE=edge" />\n<title>',
+      ),
+    );
+    expect(html).toContain('<meta http-equiv="X-UA-Compatible" content="IE=edge" />');
+    expect(html).not.toContain('httpEquiv');
+  });
+
   it('describes the app, links the manifest and registers the worker inside the head, once', () => {
     const html = withInstallTags(EXPORTED);
     const head = html.slice(0, html.indexOf('</head>'));
