@@ -68,11 +68,17 @@ function temporaryCopy(): string {
       encoding: 'utf8',
     },
   );
-  for (const file of files.split('\0')) {
-    if (file === '' || !existsSync(path.join(ROOT, file))) continue;
-    cpSync(path.join(ROOT, file), path.join(copy, file), { recursive: true });
+  try {
+    for (const file of files.split('\0')) {
+      // A node_modules that is a link is no folder to git's ignore rule, so it comes listed.
+      if (file === '' || file === 'node_modules' || !existsSync(path.join(ROOT, file))) continue;
+      cpSync(path.join(ROOT, file), path.join(copy, file), { recursive: true });
+    }
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  } catch (error) {
+    rmSync(copy, { recursive: true, force: true });
+    throw error;
   }
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   return copy;
 }
 
