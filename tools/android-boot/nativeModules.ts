@@ -4,7 +4,7 @@
 import type { Recorder } from './recorder';
 
 /** A Pixel-sized phone in portrait: 412 × 915 dp at 2.625 px per dp. */
-export const WINDOW = { width: 412, height: 915, scale: 2.625, fontScale: 1, densityDpi: 420 };
+const WINDOW = { width: 412, height: 915, scale: 2.625, fontScale: 1, densityDpi: 420 };
 const INSETS = { top: 24, right: 0, bottom: 48, left: 0 };
 
 /**
@@ -82,8 +82,12 @@ export function nativeModules(
       measure: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 0, 0, 0, 0),
       measureInWindow: (_node: unknown, callback: (...box: number[]) => void) =>
         callback(0, 0, 0, 0),
-      measureLayout: (_node: unknown, _relativeTo: unknown, _fail: unknown, done: Function) =>
-        done(0, 0, 0, 0),
+      measureLayout: (
+        _node: unknown,
+        _relativeTo: unknown,
+        _fail: unknown,
+        done: (...box: number[]) => void,
+      ) => done(0, 0, 0, 0),
     },
     AppState: {
       getConstants: () => ({ initialAppState: 'active' }),
