@@ -45,7 +45,8 @@ export function RewindBar({
         </Text>
       ) : null}
       <View style={styles.row}>
-        <Button compact mode="text" onPress={onToggleDataUse} aria-expanded={showDataUse}>
+        {/* Paper's Button would put aria-expanded on its outer box, where it is not allowed. */}
+        <Button compact mode="text" onPress={onToggleDataUse}>
           {DATA_USED_LABEL}
         </Button>
         <RewindStrip
