@@ -12,6 +12,7 @@ import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { BROKER_WEBSOCKET_URL } from '../src/link/wire';
+import { hintEntryScripts } from './compileHints';
 import { makeInstallable } from './installableWeb';
 import { precompress, type CompressedFile } from './precompress';
 
@@ -20,8 +21,8 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const BROKER_URL_ENV = 'EXPO_PUBLIC_VISTREL_BROKER_URL';
 
 const STAMP_FILE = '.vistrel-build.json';
-// Bump when the way we call the exporter changes, so old stamps stop matching.
-const BUILD_RECIPE = 2;
+// Bump when the way we call the exporter or finish its output changes, so old stamps stop matching.
+const BUILD_RECIPE = 3;
 
 /** Files and folders (relative to the project) whose contents go into the bundle or steer it. */
 const INPUTS = [
@@ -40,6 +41,7 @@ const INPUTS = [
   'src',
   'assets',
   'tools/webBuild.ts',
+  'tools/compileHints.ts',
   'tools/installableWeb.ts',
   'tools/precompress.ts',
 ];
@@ -158,8 +160,12 @@ function runExport(
   });
 }
 
-/** What the exporter leaves out: the installable app's files, then the compressed copies of all. */
+/**
+ * What the exporter leaves out: the entry script's compile hint, the installable app's files, then
+ * the compressed copies of all.
+ */
 export async function finishWebBuild(outDir: string, smallest = false): Promise<CompressedFile[]> {
+  await hintEntryScripts(outDir);
   await makeInstallable(outDir);
   return precompress(outDir, smallest);
 }
