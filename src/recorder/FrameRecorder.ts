@@ -4,6 +4,7 @@
 // it as an external store.
 
 import { reportError as defaultReportError } from '../lib/reportError';
+import { Listeners } from '../lib/store';
 import { systemTimers, type Timers } from '../lib/timers';
 import { changeScore, type Thumbnail } from './activity';
 import { DataUse } from './DataUse';
@@ -47,7 +48,7 @@ export class FrameRecorder {
   private deviceId: string | undefined;
   private readonly kept: KeptFrames;
   private snapshot: RecordSnapshot | undefined = EMPTY;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners: Listeners;
   /** Bumped by every new record, so a late thumbnail of an earlier one is not scored into it. */
   private generation = 0;
   private thumbnailRunning = false;
@@ -64,15 +65,11 @@ export class FrameRecorder {
     this.makeThumbnail = options.makeThumbnail;
     this.timers = options.timers ?? systemTimers;
     this.reportError = options.reportError ?? defaultReportError;
+    this.listeners = new Listeners(this.reportError);
     this.kept = new KeptFrames(options.limits ?? RECORD_LIMITS);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): RecordSnapshot => {
     this.snapshot ??= Object.freeze({
@@ -122,7 +119,7 @@ export class FrameRecorder {
 
   private changed(): void {
     this.snapshot = undefined;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.tell();
   }
 
   private scheduleThumbnail(text: string, at: number): void {
