@@ -13,7 +13,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 5_000 },
   outputDir: 'test-results',
-  reporter: 'list',
+  // Figures measured by the tests come in one block after the results.
+  reporter: [['list'], ['./e2e/figuresReporter.ts']],
   use: {
     headless: true,
     viewport: { width: 412, height: 915 },

@@ -15,6 +15,7 @@ import { connect, type MqttClient } from 'mqtt';
 import mqttPacket, { type Packet } from 'mqtt-packet';
 
 import { cameraTopic, topicRoot } from '../src/link/wire';
+import { FIGURE } from './figuresReporter';
 import { startCamera, type CameraOptions, type SimulatedCamera } from '../tools/camera';
 
 export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
@@ -30,6 +31,11 @@ export const appUrl = (route = '/') =>
   new URL(route, required('VISTREL_E2E_APP_URL', process.env.VISTREL_E2E_APP_URL)).toString();
 export const mqttUrl = () => required('VISTREL_E2E_MQTT_URL', process.env.VISTREL_E2E_MQTT_URL);
 export const wsUrl = () => required('VISTREL_E2E_WS_URL', process.env.VISTREL_E2E_WS_URL);
+
+/** A figure a test measured, printed with the others after the run (see figuresReporter.ts). */
+export function reportFigure(text: string): void {
+  base.info().annotations.push({ type: FIGURE, description: text });
+}
 
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });

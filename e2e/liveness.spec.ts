@@ -13,6 +13,7 @@ import {
   onTop,
   openApp,
   rendererMemoryMb,
+  reportFigure,
   saveScreenshot,
   shownFrame,
   test,
@@ -41,7 +42,7 @@ test('a camera that answers requests only shows its first picture within a secon
   const loadedAt = Date.now();
   const shownAt = await when(async () => (await shownWidth(page)) === 320, 3000, 'first picture');
   const delay = shownAt - loadedAt;
-  console.log(`first picture of a request-only camera: ${delay} ms after load`);
+  reportFigure(`first picture of a request-only camera: ${delay} ms after load`);
   expect(delay).toBeLessThanOrEqual(1000);
 });
 
@@ -122,7 +123,7 @@ test('the broker unreachable at start: the page connects by itself once it is up
   gate.up();
   const upAt = Date.now();
   const shownAt = await when(async () => (await shownWidth(page)) === 320, 7000, 'first frame');
-  console.log(`broker up to first frame after a failed start: ${shownAt - upAt} ms`);
+  reportFigure(`broker up to first frame after a failed start: ${shownAt - upAt} ms`);
   expect(shownAt - upAt).toBeLessThanOrEqual(5000 + 1000);
   await expect(caption(page)).toHaveCount(0, { timeout: 300 });
 });
@@ -146,7 +147,7 @@ test('the broker gone mid-session: the caption within 11 s, then frames and no c
     11_000,
     'the connecting caption',
   );
-  console.log(`broker down to caption: ${shownAt - downAt} ms`);
+  reportFigure(`broker down to caption: ${shownAt - downAt} ms`);
   const stale = (await shownFrame(page))!.src;
 
   gate.up();
@@ -156,7 +157,7 @@ test('the broker gone mid-session: the caption within 11 s, then frames and no c
     'a new frame after the broker is back',
   );
   const goneAt = await when(async () => (await caption(page).count()) === 0, 2000, 'caption gone');
-  console.log(`new frame to caption gone: ${goneAt - newFrameAt} ms`);
+  reportFigure(`new frame to caption gone: ${goneAt - newFrameAt} ms`);
   expect(goneAt - newFrameAt).toBeLessThanOrEqual(250 + 100);
 });
 
@@ -187,7 +188,7 @@ test('cut and oversized pictures keep the last good one and do not slow the page
   await expect(onTop(page, 'drawer-heading')).toBeInViewport({ timeout: 500 });
   const openedAt = Date.now();
   const memoryAfter = await rendererMemoryMb(browser);
-  console.log(
+  reportFigure(
     `drawer open ${openedAt - pressedAt} ms after the press; renderer memory ${memoryBefore.toFixed(0)} -> ${memoryAfter.toFixed(0)} MB`,
   );
   expect(memoryAfter - memoryBefore).toBeLessThan(200);

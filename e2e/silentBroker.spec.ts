@@ -12,6 +12,7 @@ import {
   makeJpeg,
   onTop,
   openApp,
+  reportFigure,
   shownFrame,
   test,
   when,
@@ -114,7 +115,7 @@ test.describe('a silent broker connection', () => {
         'a new frame',
       );
       const check = checkAfterMs === undefined ? 'no check' : `checked ${checkAfterMs} ms in`;
-      console.log(
+      reportFigure(
         `silent WebSocket, ${check}: new socket ${newSocketAt - silentAt} ms, new frames ${framesAt - silentAt} ms after the silence`,
       );
       expect(framesAt - silentAt).toBeLessThanOrEqual(limitMs);
@@ -184,7 +185,7 @@ test('a frozen broker: the caption says so, and frames come back once it runs ag
       20_000,
       'a frame after SIGCONT',
     );
-    console.log(
+    reportFigure(
       `mosquitto frozen: "${CONNECTING}" ${captionAt - stoppedAt} ms after SIGSTOP; frames ${framesAt - resumedAt} ms after SIGCONT`,
     );
     // A whole ping period, the answer window, the caption's own 3 s, a refresh, and some slack.

@@ -44,9 +44,13 @@ const hasBrowserTests =
   readdirSync(path.join(root, 'e2e')).some((name) => name.endsWith('.spec.ts'));
 if (hasBrowserTests) {
   const playwrightReport = path.join(reports, 'playwright.json');
-  const playwrightStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
-  });
+  const playwrightStatus = run(
+    'npx',
+    ['playwright', 'test', '--reporter=list,json,./e2e/figuresReporter.ts'],
+    {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    },
+  );
   const stats = readJson(playwrightReport)?.stats;
   if (stats) {
     passed += stats.expected + stats.flaky;

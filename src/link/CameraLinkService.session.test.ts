@@ -2,6 +2,7 @@
 // each way a session can end, and a broker that refuses a subscription.
 
 import { CameraLinkService, LatestCameraValues } from './CameraLinkService';
+import { ConnectionReportError } from './connectionReport';
 import { FakeBroker, FakeClock, publishPacket, settle, type BrokerScript } from './mqtt/testing';
 import { topicRoot } from './wire';
 
@@ -457,7 +458,15 @@ describe('the time of the newest frame', () => {
     publish(IMAGEM, 'QUJD');
     expect(LatestCameraValues.frameAt).toBe(5_290);
     clock.advance(10);
-    publish(CONEXAO, 'not JSON');
+    // A bad report is reported, and is no frame either.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      publish(CONEXAO, 'not JSON');
+      expect(reported).toHaveBeenCalledTimes(1);
+      expect(reported.mock.calls[0]![0]).toBeInstanceOf(ConnectionReportError);
+    } finally {
+      reported.mockRestore();
+    }
     service.disconnect();
     expect(LatestCameraValues.frameAt).toBe(5_290);
   });
