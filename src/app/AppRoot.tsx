@@ -1,6 +1,7 @@
 // The root of the screen tree: the link service provider above the theme, the safe-area and
 // gesture roots and the navigation stack.
 
+import { startTransition, useEffect, useState } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,14 +23,27 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 
 const createCameraLinkService = () => serviceLocator.get(CameraLinkService);
 
+/**
+ * True once the screens may be built. Their first build is the biggest piece of work at start: as
+ * a transition React makes it in slices, letting the browser paint and take input in between
+ * rather than blocking it in one long task.
+ */
+function useScreensStarted(ready: boolean): boolean {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (ready) startTransition(() => setStarted(true));
+  }, [ready]);
+  return started;
+}
+
 export function AppRoot() {
-  const fontsReady = useAppFonts();
+  const started = useScreensStarted(useAppFonts());
   return (
     <CameraLinkProvider create={createCameraLinkService}>
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <PaperProvider theme={AppTheme} settings={PAPER_SETTINGS}>
-            {fontsReady ? <AppNavigator /> : <View style={styles.waiting} />}
+            {started ? <AppNavigator /> : <View style={styles.waiting} />}
           </PaperProvider>
         </SafeAreaProvider>
       </GestureRoot>
