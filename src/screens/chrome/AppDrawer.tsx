@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { Image } from 'expo-image';
 import * as React from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -57,8 +56,7 @@ function DrawerHeading({ title }: { title: string }) {
           accessibilityLabel=""
           accessible={false}
           style={styles.icon}
-          contentFit="contain"
-          transition={null}
+          resizeMode="contain"
         />
       </View>
       <Text variant="bodyMedium" style={withInheritedLineHeight(around, DrawerTitleTextStyle)}>
