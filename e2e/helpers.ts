@@ -1,5 +1,5 @@
 // Fixtures and page probes shared by the browser tests.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -17,6 +17,7 @@ import mqttPacket, { type Packet } from 'mqtt-packet';
 import { cameraTopic, topicRoot } from '../src/link/wire';
 import { FIGURE } from './figuresReporter';
 import { startCamera, type CameraOptions, type SimulatedCamera } from '../tools/camera';
+import { rendererResidentBytes } from '../tools/chromium';
 
 export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
 
@@ -103,21 +104,7 @@ export function makeHugeJpeg(width: number, height: number): Buffer {
 
 /** Resident memory of the browser's renderer processes, in MB (Linux). */
 export async function rendererMemoryMb(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    let kb = 0;
-    for (const { type, id } of processInfo) {
-      if (type !== 'renderer') continue;
-      const status = readFileSync(`/proc/${id}/status`, 'latin1');
-      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    }
-    return kb / 1024;
-  } finally {
-    await cdp.detach();
-  }
+  return (await rendererResidentBytes(browser)) / 2 ** 20;
 }
 
 // ---------------------------------------------------------------------------------------------

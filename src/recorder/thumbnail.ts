@@ -2,16 +2,10 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { decode } from 'jpeg-js';
 
+import { base64ToBytes } from '../lib/base64';
 import { greyOfRgba } from './activity';
 import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH } from './recordSettings';
 import { jpegDataUri, type MakeThumbnail } from './thumbnailMaker';
-
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * The image module decodes and scales on its own thread; the 32 × 24 JPEG it writes back is
@@ -28,7 +22,7 @@ export const makeThumbnail: MakeThumbnail = async (base64) => {
       const saved = await image.saveAsync({ base64: true, format: SaveFormat.JPEG, compress: 1 });
       try {
         if (saved.base64 === undefined) return undefined;
-        const { data, width, height } = decode(base64Bytes(saved.base64), {
+        const { data, width, height } = decode(base64ToBytes(saved.base64), {
           useTArray: true,
           formatAsRGBA: true,
         });

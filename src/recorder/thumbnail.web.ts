@@ -1,6 +1,7 @@
+import { base64ToBytes } from '../lib/base64';
 import { greyOfRgba } from './activity';
 import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH } from './recordSettings';
-import { jpegDataUri, type MakeThumbnail } from './thumbnailMaker';
+import type { MakeThumbnail } from './thumbnailMaker';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -26,15 +27,15 @@ function canvasContext(): Canvas2D | null {
 
 /**
  * The browser decodes and scales in one step off the main thread (createImageBitmap with a
- * resize); only the 32 × 24 result is read back. The data URI is fetched rather than decoded in
- * script, which would cost the main thread a loop over every byte.
+ * resize); only the 32 × 24 result is read back. The bytes are decoded natively where the engine
+ * can: fetching the data URI instead costs the main thread more, through the loader.
  */
 export const makeThumbnail: MakeThumbnail = async (base64) => {
   // Missing on some browsers' plain-http pages.
   if (typeof createImageBitmap !== 'function') return undefined;
   const target = canvasContext();
   if (target === null) return undefined;
-  const blob = await (await fetch(jpegDataUri(base64))).blob();
+  const blob = new Blob([base64ToBytes(base64)], { type: 'image/jpeg' });
   const bitmap = await createImageBitmap(blob, {
     resizeWidth: THUMBNAIL_WIDTH,
     resizeHeight: THUMBNAIL_HEIGHT,

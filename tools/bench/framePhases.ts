@@ -57,11 +57,12 @@ export interface MainThreadFigures {
   scriptMs: number;
 }
 
-/** Main-thread time per 250 ms over a window, idle (no frames) or while frames arrive at LOAD_FPS. */
+/** Main-thread time per 250 ms over a window, idle (no frames) or while frames arrive at `fps`. */
 export async function mainThreadPer250(
   context: PhaseContext,
   windowMs: number,
   load?: readonly BaseFrame[],
+  fps = LOAD_FPS,
 ): Promise<MainThreadFigures> {
   const { probe, publisher } = context;
   const stop = new AbortController();
@@ -69,7 +70,7 @@ export async function mainThreadPer250(
     ? publisher.run({
         frames: load,
         count: Number.MAX_SAFE_INTEGER,
-        gapMs: () => 1000 / LOAD_FPS,
+        gapMs: () => 1000 / fps,
         signal: stop.signal,
       })
     : undefined;

@@ -1,11 +1,5 @@
+import { base64ToBytes } from '../../lib/base64';
 import type { SavePicture } from './pictureFile';
-
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** Revoking at once can cancel the download before the browser has read the blob. */
 const REVOKE_AFTER_MS = 60_000;
