@@ -4,7 +4,15 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { openDrawer } from './drawerProbes';
-import { expect, makeJpeg, onTop, openApp, test, waitForFrameWidth } from './helpers';
+import {
+  expect,
+  makeJpeg,
+  onTop,
+  openApp,
+  test,
+  waitForFrameWidth,
+  type PageMqtt,
+} from './helpers';
 
 const SIZES = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
@@ -27,6 +35,19 @@ function levelOneHeadings(page: Page): Promise<string[]> {
   return page.getByRole('heading', { level: 1 }).filter({ visible: true }).allTextContents();
 }
 
+/** The start page showing a frame from its camera, as a user first sees it. */
+async function openWithFrame(
+  page: Page,
+  pageMqtt: PageMqtt,
+  cameras: { start(deviceId: string): Promise<{ publishFrame(jpeg: Uint8Array): void }> },
+) {
+  await openApp(page, pageMqtt);
+  const camera = await cameras.start('PET456');
+  // The camera's own frames are 640 wide too, so whichever comes last is waited for.
+  camera.publishFrame(makeJpeg(640, 480, 3));
+  await waitForFrameWidth(page, 640);
+}
+
 for (const { name, viewport } of SIZES) {
   test.describe(`at ${name} size`, () => {
     test.use({ viewport });
@@ -36,10 +57,7 @@ for (const { name, viewport } of SIZES) {
       pageMqtt,
       cameras,
     }) => {
-      await openApp(page, pageMqtt);
-      const camera = await cameras.start('PET456');
-      camera.publishFrame(makeJpeg(640, 480, 3));
-      await waitForFrameWidth(page, 640);
+      await openWithFrame(page, pageMqtt, cameras);
 
       await expect
         .soft(page.getByRole('img', { name: 'Picture from My Pet Cam 456' }))
@@ -52,10 +70,7 @@ for (const { name, viewport } of SIZES) {
     });
 
     test('the full-screen picture has no axe violations', async ({ page, pageMqtt, cameras }) => {
-      await openApp(page, pageMqtt);
-      const camera = await cameras.start('PET456');
-      camera.publishFrame(makeJpeg(640, 480, 4));
-      await waitForFrameWidth(page, 640);
+      await openWithFrame(page, pageMqtt, cameras);
       await page.getByRole('button', { name: 'Open picture full screen' }).click();
       await expect(onTop(page, 'picture-viewer')).toBeVisible();
       await expect(onTop(page, 'viewer-frame')).toBeVisible();
