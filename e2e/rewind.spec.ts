@@ -275,18 +275,7 @@ test.describe('on a phone', () => {
     await expect(caption(page)).toHaveText(`${clockText(T0 + 3000)} · ${count - 3} s ago`);
     await saveScreenshot(page, 'rewind-phone-scrubbed.png');
 
-    console.log(
-      'before',
-      await timeline(page).getAttribute('aria-valuetext'),
-      await live(page).isEnabled(),
-    );
     await live(page).click();
-    await page.waitForTimeout(500);
-    console.log(
-      'after',
-      await timeline(page).getAttribute('aria-valuetext'),
-      await live(page).isEnabled(),
-    );
     await expectShowing(page, frames, count - 1, 'Live');
     await expect(caption(page)).toHaveCount(0);
   });

@@ -71,8 +71,8 @@ async function renderViewer() {
 async function arrives(text: string) {
   LatestCameraValues.frameText = text;
   LatestCameraValues.frameAt = time.nowMs();
-  recorder.take({ deviceId: 'PET456', text, at: time.nowMs() });
   await act(async () => {
+    recorder.take({ deviceId: 'PET456', text, at: time.nowMs() });
     time.advance(1000);
     await Promise.resolve();
   });
@@ -170,8 +170,9 @@ it('shows what the frames cost on a press of "Data used", and hides it on the ne
 
 it('shows no timeline frames of another camera', async () => {
   await renderViewer();
-  recorder.take({ deviceId: 'PET123', text: frames[0]!, at: time.nowMs() });
-  await act(async () => {});
+  await act(async () => {
+    recorder.take({ deviceId: 'PET123', text: frames[0]!, at: time.nowMs() });
+  });
   expect(timeline()).toHaveAccessibilityValue({ max: 0 });
   expect(timeline()).toBeDisabled();
 });
