@@ -30,6 +30,8 @@ it('constructs no service until the first camera page asks for it', async () => 
   expect(FakeCameraLinkService.constructed).toHaveLength(0);
 
   await act(async () => finishFonts());
+  // The navigator's first card settles on the next frames; let it inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
   expect(screen.getByText('My Pet Cam 456')).toBeTruthy();
   expect(FakeCameraLinkService.constructed).toHaveLength(1);
