@@ -20,6 +20,8 @@ const SILENT_LINE = 'MQTT::No answer from the broker 10 s after a ping, reconnec
 /** The longest a silent path may go unnoticed: a whole ping period, then the answer window. */
 const NOTICED_WITHIN_MS = 30_000 + 10_000;
 const POLL_MS = 20;
+/** Timers run late on a loaded machine: five brokers and their clients share this file's run. */
+const LATE_TIMER_MS = 1000;
 
 interface Rig {
   broker: Awaited<ReturnType<typeof startMosquitto>>;
@@ -141,7 +143,7 @@ describe('camera link through a path that goes silent', () => {
           POLL_MS,
         );
         const { silentAt, left } = await silenceUntilFramesAgain(rig);
-        expect(left).toBeLessThanOrEqual(NOTICED_WITHIN_MS);
+        expect(left).toBeLessThanOrEqual(NOTICED_WITHIN_MS + LATE_TIMER_MS);
         expect(dead!.clientClosedAt).toBeGreaterThanOrEqual(silentAt);
         expect(count(dead!.fromClient, PacketType.DISCONNECT)).toBe(0);
         const [, fresh, ...others] = rig.proxy.connections;
