@@ -1,5 +1,5 @@
 // The browser tests' fixtures (simulated cameras, a watch on the broker, the page's MQTT) and the
-// one import of every spec: what the other e2e files hold is handed on from here.
+// one import for every browser test: what the other e2e files hold is handed on from here.
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { startCamera, type CameraOptions, type SimulatedCamera } from '../tools/camera';

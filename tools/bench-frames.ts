@@ -37,7 +37,7 @@ import {
 import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
 import { PageProbe } from './bench/pageProbe';
 import { FramePublisher } from './bench/publisher';
-import { UsageError, optionsOrExit, parseFlags } from './cli';
+import { UsageError, optionsOrExit, parseFlags, runMain } from './cli';
 import { listenError } from './network';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { buildWeb } from './webBuild';
@@ -307,9 +307,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
-}
+if (require.main === module) runMain(main);

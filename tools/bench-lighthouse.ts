@@ -12,7 +12,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { chromiumPath } from './chromium';
-import { UsageError, optionsOrExit, parseFlags } from './cli';
+import { UsageError, optionsOrExit, parseFlags, runMain } from './cli';
 import { PROJECT_ROOT } from './webBuild';
 
 const DEFAULT_RUNS = 3;
@@ -212,9 +212,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
-}
+if (require.main === module) runMain(main);

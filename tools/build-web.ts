@@ -3,7 +3,7 @@
 // downloads.
 import path from 'node:path';
 
-import { UsageError, optionsOrExit, parseFlags } from './cli';
+import { UsageError, optionsOrExit, parseFlags, runMain } from './cli';
 import { BROKER_WEBSOCKET_URL } from '../src/link/wire';
 import type { CompressedFile } from './precompress';
 import { buildWeb } from './webBuild';
@@ -80,9 +80,4 @@ async function main(): Promise<void> {
   for (const line of sizeLines(build.compressed)) console.log(line);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+if (require.main === module) runMain(main);

@@ -4,7 +4,7 @@ import { readFile, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { UsageError, optionsOrExit, parseFlags } from './cli';
+import { UsageError, optionsOrExit, parseFlags, runMain } from './cli';
 import { BROKER_URL_ENV, PROJECT_ROOT } from './webBuild';
 
 const DEFAULT_MAX_GZIP_KB = 480;
@@ -143,9 +143,4 @@ async function main(): Promise<void> {
   process.exit(over ? 1 : 0);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(2);
-  });
-}
+if (require.main === module) runMain(main, 2);

@@ -102,3 +102,11 @@ export function optionsOrExit<T extends { help?: boolean }>(
   }
   return options;
 }
+
+/** Runs a tool's asynchronous main: a failure ends the process with its message and `exitCode`. */
+export function runMain(main: () => Promise<void>, exitCode = 1): void {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(exitCode);
+  });
+}

@@ -4,7 +4,7 @@
 import path from 'node:path';
 
 import { DEFAULT_OUT_DIR } from './build-web';
-import { optionsOrExit, parseFlags } from './cli';
+import { optionsOrExit, parseFlags, runMain } from './cli';
 import { LOOPBACK, parsePort } from './network';
 import { startStaticServer } from './staticServer';
 import { buildWeb } from './webBuild';
@@ -38,9 +38,4 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+if (require.main === module) runMain(main);
