@@ -87,6 +87,8 @@ describe('camera command line', () => {
     [['--device', 'PET456', '--period-ms', '-5'], {}, /--period-ms must be a number/],
     [['--device', 'PET456'], { VISTREL_CAMERA_PERIOD_MS: 'soon' }, /VISTREL_CAMERA_PERIOD_MS must/],
     [['--device'], {}, /--device needs a device id/],
+    [['--device', 'PET/456'], {}, /--device: Camera id "PET\/456" must be 1 to 32 characters/],
+    [['--device', '#'], {}, /--device: Camera id "#"/],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => parseCameraCommand(argv, env)).toThrow(message);
   });

@@ -11,7 +11,7 @@ import {
   type SimulatedCamera,
 } from './camera';
 import { addressLines, lanWarning } from './devReport';
-import { generatedFrames, type FrameSize } from './frames';
+import { sceneFrames, seedOf, type FrameSize } from './frames';
 import {
   PORT_SETTINGS,
   USAGE,
@@ -134,9 +134,11 @@ async function main(options: DevOptions): Promise<void> {
 
   if (options.cameras) {
     try {
-      const frames = generatedFrames(options.sizes);
-      for (const deviceId of simulatedIds(options))
+      // Each camera its own room and its own pet's walk.
+      for (const [style, deviceId] of simulatedIds(options).entries()) {
+        const frames = sceneFrames({ sizes: options.sizes, style, seed: seedOf(deviceId) });
         cameras.push(await startCamera({ deviceId, brokerUrl: mqttUrl, frames }));
+      }
     } catch (error) {
       return fail((error as Error).message);
     }
