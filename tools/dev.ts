@@ -34,6 +34,7 @@ function simulatedIds(options: DevOptions): string[] {
 function listText(words: readonly string[]): string {
   return words.length < 2 ? words.join('') : `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`;
 }
+
 const OUT_DIR = 'dist-web';
 
 function sizesText(sizes: readonly FrameSize[]): string {
