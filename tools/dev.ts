@@ -1,7 +1,7 @@
 // The development harness behind `npm start`: a local broker, two simulated cameras and the
 // exported web app, served so that it talks to that broker, on 127.0.0.1 (every interface with --lan). See USAGE
 // for the options.
-import { CAMERAS, START_CAMERA } from '../src/lib/cameras';
+import { knownCameras } from '../src/lib/cameras';
 import { topicRoot } from '../src/link/wire';
 import { startBroker, type RunningBroker } from './broker';
 import {
@@ -24,8 +24,9 @@ import { ALL_INTERFACES, LOOPBACK, lanAddresses, listenError } from './network';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { buildWeb } from './webBuild';
 
-// The start camera first, as the app opens it.
-const CAMERA_IDS = [START_CAMERA, ...CAMERAS.filter((camera) => camera !== START_CAMERA)].map(
+// The harness's own list, whatever the build says; the start camera first, as the app opens it.
+const { cameras: KNOWN_CAMERAS, start: START_CAMERA } = knownCameras(undefined, undefined);
+const CAMERA_IDS = [START_CAMERA, ...KNOWN_CAMERAS.filter((camera) => camera !== START_CAMERA)].map(
   (camera) => camera.deviceId,
 );
 const OUT_DIR = 'dist-web';
