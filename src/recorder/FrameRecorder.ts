@@ -92,6 +92,16 @@ export class FrameRecorder {
     return this.kept.textChars;
   }
 
+  /**
+   * Lets one frame of the oldest stretch go, for a budget this record shares with others; false
+   * when nothing but the newest frame is left.
+   */
+  thinOldest(): boolean {
+    const thinned = this.kept.thinOnce();
+    if (thinned) this.changed();
+    return thinned;
+  }
+
   /** How long ago a kept frame arrived, in ms, whatever the wall clock did since. */
   ageOf(frame: RecordedFrame): number {
     return this.monotonicClock() - frame.monotonicAt;

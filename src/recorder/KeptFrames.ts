@@ -149,11 +149,21 @@ export class KeptFrames {
    * the two ends of that stretch are left, the oldest frames go.
    */
   private keepWithinBudget(): void {
-    while (this.chars > this.limits.budgetChars && this.list.length > 1) {
-      const index = this.thinningCandidate();
-      if (index === undefined) this.removeAt(0);
-      else this.thinAt(index);
+    while (this.chars > this.limits.budgetChars) {
+      if (!this.thinOnce()) return;
     }
+  }
+
+  /**
+   * Lets one frame go as the budget would: from the oldest stretch, never the newest frame.
+   * False when only the newest is left. For a budget shared with other records.
+   */
+  thinOnce(): boolean {
+    if (this.list.length <= 1) return false;
+    const index = this.thinningCandidate();
+    if (index === undefined) this.removeAt(0);
+    else this.thinAt(index);
+    return true;
   }
 
   private thinningCandidate(): number | undefined {

@@ -18,9 +18,24 @@ export interface CameraWatchPorts {
   reportError: (error: unknown) => void;
 }
 
-/** "VISTREL-" and the whole milliseconds since the epoch. */
+// The newest number an identifier of this process has carried.
+let lastIdentifierMs = 0;
+
+/** "VISTREL-" and the whole milliseconds since the epoch: a camera page's identifier. */
 export function clientIdentifierAt(micros: number): string {
-  return `${CLIENT_ID_PREFIX}${Math.floor(micros / 1000)}`;
+  const ms = Math.floor(micros / 1000);
+  lastIdentifierMs = Math.max(lastIdentifierMs, ms);
+  return `${CLIENT_ID_PREFIX}${ms}`;
+}
+
+/**
+ * The same form, but never a number this process has used: sessions opened together in one
+ * millisecond would otherwise share an identifier, and the broker would let each one's connection
+ * throw out the other's.
+ */
+export function uniqueClientIdentifierAt(micros: number): string {
+  lastIdentifierMs = Math.max(Math.floor(micros / 1000), lastIdentifierMs + 1);
+  return `${CLIENT_ID_PREFIX}${lastIdentifierMs}`;
 }
 
 export class CameraWatch {
@@ -34,6 +49,7 @@ export class CameraWatch {
     private readonly ports: CameraWatchPorts,
     /** Whether the service carries this watch's session: a shared one may carry another's. */
     private readonly holds: () => boolean = () => true,
+    private readonly identifierAt: (micros: number) => string = clientIdentifierAt,
   ) {}
 
   /** Hears of the session's changes and of the app coming back. */
@@ -48,7 +64,7 @@ export class CameraWatch {
 
   /** Configures the service for this camera with a new client and connects it. */
   startSession(service: CameraPageService, onSetUp?: () => void): void {
-    service.setup(clientIdentifierAt(this.ports.clock()), this.deviceId);
+    service.setup(this.identifierAt(this.ports.clock()), this.deviceId);
     onSetUp?.();
     this.connect(service);
   }
