@@ -112,7 +112,6 @@ export const OverviewTile = React.memo(function OverviewTile({
 
 const styles = StyleSheet.create({
   tile: {
-    flex: 1,
     backgroundColor: CardWhite,
     borderRadius: 16,
     padding: 12,
