@@ -3,8 +3,10 @@
 import { START_CAMERA } from '../lib/cameras';
 import { pathForState, stateForPath } from './addresses';
 
+type Opened = Record<string, unknown>[] | undefined;
+
 /** The route names and the camera params that matter, without the push ids. */
-function opened(path: string) {
+function opened(path: string): Opened {
   const state = stateForPath(path);
   return state?.routes.map(({ name, params }) => {
     const { pushId, ...rest } = params as { pushId: string };
@@ -15,7 +17,7 @@ function opened(path: string) {
 
 const start = { name: 'Camera', deviceId: START_CAMERA.deviceId, title: START_CAMERA.title };
 
-it.each<[string, string, ReturnType<typeof opened>]>([
+it.each<[string, string, Opened]>([
   ['the site root', '/', undefined],
   ['an address of no screen', '/settings', undefined],
   ['the overview', '/cameras', [{ name: 'Overview' }]],
