@@ -46,7 +46,7 @@ function TilePicture({ frameText, title }: { frameText: string | undefined; titl
     [source, room],
   );
   return (
-    <View style={styles.pictureRoom} onLayout={measure}>
+    <View testID="overview-picture-room" style={styles.pictureRoom} onLayout={measure}>
       {source === undefined || size === undefined ? null : (
         <FramePicture
           testID="overview-picture"
