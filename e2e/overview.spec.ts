@@ -148,6 +148,7 @@ test('the overview shows every camera live, a tile opens its camera, and the dra
   await expect(page.locator('[aria-current="page"]').filter({ visible: true })).toHaveText(
     /All cameras$/,
   );
+  await saveScreenshot(page, 'overview-drawer-1280x800.png');
   await page.keyboard.press('Escape');
   await expectDrawer(page, false, 'after Escape');
 
@@ -208,7 +209,8 @@ test('a camera keeps its older frames while another is watched, and an address o
 
   await page.goto(url('/camera/NOPE'));
   await expectTitle(page, 'My Pet Cam 456');
-  await expect(page.getByText('Camera NOPE is not known: showing My Pet Cam 456')).toBeVisible();
+  await expect(page.getByText('Camera NOPE is not known', { exact: true })).toBeVisible();
+  await saveScreenshot(page, 'unknown-camera-412x915.png');
   await page.goto(url('/cameras'));
   await expect(onTop(page, 'overview-tile-GARDEN')).toBeVisible();
 });

@@ -48,7 +48,7 @@ function CameraScreen({ route }: StackScreenProps<RootStackParamList, typeof CAM
   return (
     <View style={screenFill}>
       {page}
-      <UnknownCameraNotice deviceId={unknownId} shownTitle={title} />
+      <UnknownCameraNotice deviceId={unknownId} />
     </View>
   );
 }

@@ -7,17 +7,17 @@ const SHOWN_MS = 10_000;
 type Props = {
   /** The id the address named; empty when it was no camera id at all. */
   deviceId: string;
-  /** The title of the camera shown instead. */
-  shownTitle: string;
 };
 
-export function unknownCameraText(deviceId: string, shownTitle: string): string {
-  const camera = deviceId === '' ? 'The camera in the address' : `Camera ${deviceId}`;
-  return `${camera} is not known: showing ${shownTitle}`;
+/** One short line: the page's title already says which camera is shown instead. */
+export function unknownCameraText(deviceId: string): string {
+  return deviceId === ''
+    ? 'The camera in the address is not known'
+    : `Camera ${deviceId} is not known`;
 }
 
 /** One line over the bottom of the page: the address named a camera this app does not know. */
-export function UnknownCameraNotice({ deviceId, shownTitle }: Props) {
+export function UnknownCameraNotice({ deviceId }: Props) {
   const [visible, setVisible] = React.useState(true);
   const dismiss = React.useCallback(() => setVisible(false), []);
   const action = React.useMemo(() => ({ label: 'Dismiss', onPress: dismiss }), [dismiss]);
@@ -29,7 +29,7 @@ export function UnknownCameraNotice({ deviceId, shownTitle }: Props) {
       duration={SHOWN_MS}
       action={action}
     >
-      {unknownCameraText(deviceId, shownTitle)}
+      {unknownCameraText(deviceId)}
     </Snackbar>
   );
 }
