@@ -3,6 +3,7 @@
 // screen across a reload. The app is served with its own list of cameras, as `npm start` does.
 import path from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import type { Camera } from '../src/lib/cameras';
@@ -143,6 +144,8 @@ test('the overview shows every camera live, a tile opens its camera, and the dra
   await pageMqtt.waitForSubscribed('PORCH');
   await expectAllOnScreen(page);
   await saveScreenshot(page, 'overview-1280x800.png');
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 
   await openDrawer(page);
   await expect(page.locator('[aria-current="page"]').filter({ visible: true })).toHaveText(
