@@ -4,6 +4,7 @@
 import { CameraRegistry } from '../../cameras/CameraRegistry';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
+import type { Thumbnail } from '../../recorder/activity';
 import { FrameRecorder } from '../../recorder/FrameRecorder';
 import type { AppCameras } from '../appCameras';
 import { fakeVisibility } from '../camera/visibility/testing/fakePorts';
@@ -16,12 +17,25 @@ const CAMERAS = [
 ];
 
 /** `shared`: the camera the pages' shared session watches; null for none. */
+function thumbnailOf(spot: number): Thumbnail {
+  const grey = new Uint8Array(32 * 24).fill(60);
+  for (let i = 0; i < 40; i++) grey[(spot + i) % grey.length] = 250;
+  return { width: 32, height: 24, grey };
+}
+
 function world(shared: string | null = 'PET456') {
   const time = new FakeTime();
   const visibility = fakeVisibility(time);
   const calls: string[] = [];
   const registry = new CameraRegistry({
-    makeRecord: () => new FrameRecorder({ isFrame: () => true, monotonicClock: time.monotonicMs }),
+    makeRecord: () =>
+      new FrameRecorder({
+        isFrame: () => true,
+        // "still" frames look alike; a "moved" one differs from the one before.
+        makeThumbnail: async (text) => thumbnailOf(text.startsWith('moved') ? 400 : 0),
+        timers: time.timers,
+        monotonicClock: time.monotonicMs,
+      }),
   });
   const sessions = new Map<string, FakeCameraLinkService>();
   const errors: unknown[] = [];
@@ -127,4 +141,27 @@ it('starts anew after a stop, with the frames the cameras kept', () => {
   expect([...w.sessions.keys()]).toEqual(['PET123', 'GARDEN']);
   expect(w.overview.tile('PET123').getSnapshot().frameText).toBe('b1');
   expect(w.registry.camera('PET123').record.getSnapshot().frames).toHaveLength(1);
+});
+
+it('marks a tile whose camera moved in the last minute, and clears the mark after it', async () => {
+  const w = world();
+  w.overview.start();
+  const feed = w.registry.feed(() => 'PET123');
+  const arrive = async (text: string) => {
+    w.time.advance(1000);
+    feed.frame({ deviceId: 'PET123', text, at: w.time.nowMs() });
+    // The score is made off the frame's turn.
+    w.time.advance(0);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  await arrive('still-1');
+  await arrive('still-2');
+  expect(w.overview.tile('PET123').getSnapshot().active).toBe(false);
+  await arrive('moved-3');
+  expect(w.overview.tile('PET123').getSnapshot().active).toBe(true);
+  expect(w.overview.tile('GARDEN').getSnapshot().active).toBe(false);
+  w.time.advance(59_000);
+  expect(w.overview.tile('PET123').getSnapshot().active).toBe(true);
+  w.time.advance(1_000);
+  expect(w.overview.tile('PET123').getSnapshot().active).toBe(false);
 });
