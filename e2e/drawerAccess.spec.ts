@@ -5,7 +5,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expectDrawer, MENU_BUTTON, menuButton, openDrawer, PHONE } from './drawerProbes';
 import { expect, openApp, saveScreenshot, test } from './helpers';
 
-const ENTRIES = ['Camera PET123', 'Camera PET456'];
+const ENTRIES = ['All cameras', 'Camera PET123', 'Camera PET456'];
 // Playwright reads an icon font's private-use characters into accessible names as they are.
 const PRIVATE_USE = /[\uE000-\uF8FF]/u;
 
@@ -77,7 +77,7 @@ test('the open drawer holds focus and names its entries by their labels only', a
   expect(await focusedName(cdp), 'the name the browser gives the entry').toBe(ENTRIES[0]);
 
   const { snapshot, buttons } = await accessibilityTree(page);
-  expect(buttons.slice(0, 2), 'the entries, read first').toEqual(ENTRIES);
+  expect(buttons.slice(0, ENTRIES.length), 'the entries, read first').toEqual(ENTRIES);
   expect(buttons, 'the screen under the open drawer').not.toContain(MENU_BUTTON);
   expect(snapshot, 'icon glyphs in the tree').not.toMatch(PRIVATE_USE);
 

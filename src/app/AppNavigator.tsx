@@ -2,54 +2,59 @@
 // every covered screen kept mounted. On the web each push adds a browser history entry, so browser
 // back pops the stack.
 
-import {
-  NavigationContainer,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { Suspense, useCallback, useState } from 'react';
+import { Suspense, useCallback, useContext, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { APP_TITLE, START_CAMERA } from '../lib/cameras';
+import { AppCamerasContext } from '../screens/appCameras';
 import { CameraPage } from '../screens/camera/CameraPage';
+import { UnknownCameraNotice } from '../screens/camera/UnknownCameraNotice';
+import { OverviewPage } from '../screens/overview/OverviewPage';
 import {
   CAMERA_ROUTE,
   cameraRouteParams,
+  OVERVIEW_ROUTE,
   PICTURE_ROUTE,
   type RootStackParamList,
 } from '../screens/routes';
+import { CameraRecordContext } from '../screens/viewer/cameraRecord';
 import { NavigationTheme, TextBlack } from '../theme/theme';
+import { pathForState, stateForPath } from './addresses';
 import { PictureViewer } from './pictureViewer';
+
+export { pathForState } from './addresses';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-/** The browser path of a stack state: "/" for the start screen, one unique path per pushed screen. */
-export function pathForState(state: AnyState): string {
-  const index = state.index ?? state.routes.length - 1;
-  const route = state.routes[index];
-  const params = route?.params as Partial<RootStackParamList['Camera']> | undefined;
-  if (index <= 0 || params?.deviceId === undefined || params.pushId === undefined) return '/';
-  const place = route?.name === PICTURE_ROUTE ? 'picture' : 'camera';
-  return `/${place}/${encodeURIComponent(params.deviceId)}/${encodeURIComponent(params.pushId)}`;
-}
-
-// History entries carry their own navigation state, so back and forward need no parsing. A typed or
-// reloaded address always opens the start screen: nothing read from the address reaches a topic.
+// History entries carry their own navigation state, so back and forward need no parsing; a typed or
+// reloaded address opens the screen it names, for known cameras only (addresses.ts).
 const linking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
-  getStateFromPath: () => undefined,
-  getPathFromState: (state) => pathForState(state as AnyState),
+  getStateFromPath: (path) => stateForPath(path),
+  getPathFromState: (state) => pathForState(state),
 };
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+const screenFill = { flex: 1 } as const;
+
 function CameraScreen({ route }: StackScreenProps<RootStackParamList, typeof CAMERA_ROUTE>) {
-  return <CameraPage deviceId={route.params.deviceId} title={route.params.title} />;
+  const { deviceId, title, unknownId } = route.params;
+  const page = <CameraPage deviceId={deviceId} title={title} />;
+  if (unknownId === undefined) return page;
+  return (
+    <View style={screenFill}>
+      {page}
+      <UnknownCameraNotice deviceId={unknownId} />
+    </View>
+  );
+}
+
+function OverviewScreen() {
+  return <OverviewPage />;
 }
 
 function PictureScreen({
@@ -57,12 +62,18 @@ function PictureScreen({
   navigation,
 }: StackScreenProps<RootStackParamList, typeof PICTURE_ROUTE>) {
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  return (
+  const cameras = useContext(AppCamerasContext);
+  const { deviceId, title } = route.params;
+  const viewer = (
     // Black while the browser fetches the viewer's code.
     <Suspense fallback={<View style={pictureOptions.cardStyle} />}>
-      <PictureViewer deviceId={route.params.deviceId} title={route.params.title} onClose={close} />
+      <PictureViewer deviceId={deviceId} title={title} onClose={close} />
     </Suspense>
   );
+  if (cameras === undefined) return viewer;
+  // The timeline of this picture's camera, never another's.
+  const record = cameras.registry.camera(deviceId).record;
+  return <CameraRecordContext.Provider value={record}>{viewer}</CameraRecordContext.Provider>;
 }
 
 // The picture is not a camera page: the page below keeps its ticks and stays the visible one.
@@ -95,6 +106,11 @@ export function AppNavigator() {
           name={CAMERA_ROUTE}
           component={CameraScreen}
           initialParams={startParams}
+          getId={({ params }) => params.pushId}
+        />
+        <Stack.Screen
+          name={OVERVIEW_ROUTE}
+          component={OverviewScreen}
           getId={({ params }) => params.pushId}
         />
         <Stack.Screen

@@ -400,6 +400,31 @@ describe('the stored-frame listener', () => {
   });
 });
 
+describe('a session with slots of its own', () => {
+  it('writes only its own slots and tells of every report, also one that failed half-way', () => {
+    const own = { frameText: '', ipText: '', macText: '', frameAt: undefined };
+    const reports: unknown[] = [];
+    service = new CameraLinkService({
+      log: () => {},
+      clock: () => NOW,
+      values: own,
+      onReportStored: (report) => reports.push(report),
+    });
+    const client = configured();
+    client.accept();
+    client.deliver(IMAGEM, 'QUJD');
+    client.deliver(CONEXAO, '{"IP_Address":"10.0.0.9","MAC_Address":"AA:BB"}');
+    client.deliver(CONEXAO, '{"IP_Address":"10.0.0.10"}');
+    client.deliver(CONEXAO, 'not json');
+    expect(LatestCameraValues).toEqual(START_VALUES);
+    expect(own).toEqual({ frameText: 'QUJD', frameAt: NOW, ipText: '10.0.0.10', macText: 'AA:BB' });
+    expect(reports).toEqual([
+      { deviceId: 'PET456', ipText: '10.0.0.9', macText: 'AA:BB' },
+      { deviceId: 'PET456', ipText: '10.0.0.10', macText: 'AA:BB' },
+    ]);
+  });
+});
+
 describe('observers', () => {
   it('are never called through a whole session, and dispose drops them', async () => {
     const observer = jest.fn();

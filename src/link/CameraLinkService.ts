@@ -21,7 +21,7 @@ import {
   type ReceivedMessage,
   type SocketFactory,
 } from './mqtt';
-import { LatestCameraValues } from './latestCameraValues';
+import { LatestCameraValues, type CameraValues } from './latestCameraValues';
 import { payloadText, textToBytes } from './payloadText';
 import {
   BROKER_HOST,
@@ -53,6 +53,20 @@ export interface CameraLinkServiceOptions {
   clock?: () => number;
   /** Told of every frame stored in the slots, once it is stored. */
   onFrameStored?: (frame: StoredFrame) => void;
+  /** Told of every report once its texts are in the slots, also of one that failed half-way. */
+  onReportStored?: (report: StoredReport) => void;
+  /**
+   * The slots this service writes. Default: the process-wide `LatestCameraValues` that the camera
+   * pages read; a session of its own (one per camera of the overview) keeps its own.
+   */
+  values?: CameraValues;
+}
+
+/** A connection report's texts as the service stored them. */
+export interface StoredReport {
+  readonly deviceId: string;
+  readonly ipText: string;
+  readonly macText: string;
 }
 
 /** A frame as the service stored it. */
@@ -90,6 +104,8 @@ export class CameraLinkService {
   private readonly clock: () => number;
   private readonly log: (line: string) => void;
   private readonly onFrameStored: ((frame: StoredFrame) => void) | undefined;
+  private readonly onReportStored: ((report: StoredReport) => void) | undefined;
+  private readonly values: CameraValues;
   private readonly observers: (() => void)[] = [];
   private readonly tracker: CameraSessionTracker;
   private connectsRunning = 0;
@@ -106,6 +122,8 @@ export class CameraLinkService {
     this.clock = options.clock ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
     this.onFrameStored = options.onFrameStored;
+    this.onReportStored = options.onReportStored;
+    this.values = options.values ?? LatestCameraValues;
     this.tracker = new CameraSessionTracker(this.clock);
   }
 
@@ -268,14 +286,19 @@ export class CameraLinkService {
   private handleMessage(message: ReceivedMessage, deviceId: string): void {
     if (message.topic === cameraTopic(deviceId, REPORT_LEAF)) {
       const report = parseConnectionReport(payloadText(message.payload));
+      const values = this.values;
       // The IP is stored before the MAC is looked up: a report without a MAC still updates the IP.
-      LatestCameraValues.ipText = report.memberText(IP_MEMBER);
-      LatestCameraValues.macText = report.memberText(MAC_MEMBER);
+      values.ipText = report.memberText(IP_MEMBER);
+      try {
+        values.macText = report.memberText(MAC_MEMBER);
+      } finally {
+        this.onReportStored?.({ deviceId, ipText: values.ipText, macText: values.macText });
+      }
     } else if (message.topic === cameraTopic(deviceId, FRAME_LEAF)) {
       const text = payloadText(message.payload);
       const at = this.clock();
-      LatestCameraValues.frameText = text;
-      LatestCameraValues.frameAt = at;
+      this.values.frameText = text;
+      this.values.frameAt = at;
       this.onFrameStored?.({ deviceId, text, at });
     }
   }

@@ -1,7 +1,8 @@
 // The recent past of the camera whose session is up, kept on the phone: the frames the link
 // stores, thinned with age (KeptFrames), each scored for change against the one scored before it
 // from a small thumbnail, made at most once a second after the frame has been handled. Views bind
-// it as an external store.
+// it as an external store. Its order and ages run on a monotonic clock read as each frame comes;
+// the wall-clock time the link gives a frame only labels it.
 
 import { reportError as defaultReportError } from '../lib/reportError';
 import { Listeners } from '../lib/store';
@@ -9,7 +10,7 @@ import { systemTimers, type Timers } from '../lib/timers';
 import { changeScore, type Thumbnail } from './activity';
 import { DataUse } from './DataUse';
 import { KeptFrames, RECORD_LIMITS, type KeptFramesLimits, type RecordedFrame } from './KeptFrames';
-import { THINNED_STEP_MS, THUMBNAIL_GAP_MS } from './recordSettings';
+import { THUMBNAIL_GAP_MS } from './recordSettings';
 import type { MakeThumbnail } from './thumbnailMaker';
 
 export type { RecordedFrame } from './KeptFrames';
@@ -19,7 +20,7 @@ export interface ArrivedFrame {
   readonly deviceId: string;
   /** The frame text as stored, base64 of a JPEG if the camera is well. */
   readonly text: string;
-  /** Wall-clock ms of its arrival. */
+  /** Wall-clock ms of its arrival: its label. */
   readonly at: number;
 }
 
@@ -38,12 +39,16 @@ export interface FrameRecorderOptions {
   timers?: Timers;
   reportError?: (error: unknown) => void;
   limits?: KeptFramesLimits;
+  /** Monotonic ms; the platform's `performance.now()` unless a test gives another. */
+  monotonicClock?: () => number;
 }
+
+const platformMonotonicMs = (): number => performance.now();
 
 const EMPTY: RecordSnapshot = Object.freeze({ deviceId: undefined, frames: Object.freeze([]) });
 
 export class FrameRecorder {
-  readonly dataUse = new DataUse();
+  readonly dataUse: DataUse;
 
   private deviceId: string | undefined;
   private readonly kept: KeptFrames;
@@ -59,8 +64,11 @@ export class FrameRecorder {
   private readonly makeThumbnail: MakeThumbnail | undefined;
   private readonly timers: Timers;
   private readonly reportError: (error: unknown) => void;
+  private readonly monotonicClock: () => number;
 
   constructor(options: FrameRecorderOptions) {
+    this.monotonicClock = options.monotonicClock ?? platformMonotonicMs;
+    this.dataUse = new DataUse(this.monotonicClock);
     this.isFrame = options.isFrame;
     this.makeThumbnail = options.makeThumbnail;
     this.timers = options.timers ?? systemTimers;
@@ -84,6 +92,21 @@ export class FrameRecorder {
     return this.kept.textChars;
   }
 
+  /**
+   * Lets one frame of the oldest stretch go, for a budget this record shares with others; false
+   * when nothing but the newest frame is left.
+   */
+  thinOldest(): boolean {
+    const thinned = this.kept.thinOnce();
+    if (thinned) this.changed();
+    return thinned;
+  }
+
+  /** How long ago a kept frame arrived, in ms, whatever the wall clock did since. */
+  ageOf(frame: RecordedFrame): number {
+    return this.monotonicClock() - frame.monotonicAt;
+  }
+
   /** The link is set up for this camera: another camera's record is let go. */
   readonly follow = (deviceId: string | undefined): void => {
     if (deviceId === undefined || deviceId === this.deviceId) return;
@@ -93,20 +116,13 @@ export class FrameRecorder {
 
   /** Told of every frame the link stores, after it has stored it. */
   readonly take = (frame: ArrivedFrame): void => {
-    this.dataUse.count(frame.text.length, frame.at);
+    const monotonicAt = this.monotonicClock();
+    this.dataUse.count(frame.text.length, monotonicAt);
     this.follow(frame.deviceId);
     if (!this.isFrame(frame.text)) return;
-    let at = frame.at;
-    const newest = this.kept.newest;
-    if (newest !== undefined && at < newest.at) {
-      // The wall clock went back. A small step keeps the order; past a big one the kept times
-      // no longer compare with new ones.
-      if (newest.at - at > THINNED_STEP_MS) this.startAnew();
-      else at = newest.at;
-    }
-    this.kept.add(frame.text, at);
+    this.kept.add(frame.text, frame.at, monotonicAt);
     this.changed();
-    this.scheduleThumbnail(frame.text, at);
+    this.scheduleThumbnail(frame.text, this.kept.newest!.monotonicAt);
   };
 
   private startAnew(): void {
@@ -122,6 +138,7 @@ export class FrameRecorder {
     this.listeners.tell();
   }
 
+  /** `at`: the frame's monotonic time. */
   private scheduleThumbnail(text: string, at: number): void {
     if (this.makeThumbnail === undefined || this.thumbnailRunning) return;
     if (at - this.lastThumbnailAt < THUMBNAIL_GAP_MS) return;

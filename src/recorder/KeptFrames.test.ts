@@ -13,14 +13,14 @@ function arrivals(gapMs: number, spanMs: number, jitter: (i: number) => number =
 
 function record(times: readonly number[], chars = 10, limits: KeptFramesLimits = RECORD_LIMITS) {
   const kept = new KeptFrames(limits);
-  times.forEach((t, i) => kept.add(String(i).padEnd(chars, '.'), START + t));
+  times.forEach((t, i) => kept.add(String(i).padEnd(chars, '.'), START + t, START + t));
   return kept;
 }
 
 /** Kept times in ms before the newest frame, newest last. */
 function ages(kept: KeptFrames): number[] {
-  const newest = kept.newest!.at;
-  return kept.frames.map((frame) => newest - frame.at);
+  const newest = kept.newest!.monotonicAt;
+  return kept.frames.map((frame) => newest - frame.monotonicAt);
 }
 
 const olderThanAMinute = (kept: KeptFrames) => ages(kept).filter((age) => age > MINUTE);
@@ -36,9 +36,11 @@ describe('thinning by age', () => {
       const kept = record(times);
       const newest = START + times[times.length - 1]!;
       const fullRate = times.filter((t) => START + t >= newest - MINUTE);
-      expect(kept.frames.filter((f) => f.at >= newest - MINUTE).map((f) => f.at - START)).toEqual(
-        fullRate,
-      );
+      expect(
+        kept.frames
+          .filter((f) => f.monotonicAt >= newest - MINUTE)
+          .map((f) => f.monotonicAt - START),
+      ).toEqual(fullRate);
       // Before that: for each 10 s slot of the clock, its first arrival, none older than 30 min.
       const slots = new Map<number, number>();
       for (const t of times) {
@@ -46,7 +48,9 @@ describe('thinning by age', () => {
         if (START + t < newest - MINUTE && !slots.has(slot)) slots.set(slot, START + t);
       }
       const expected = [...slots.values()].filter((at) => at >= newest - 30 * MINUTE);
-      expect(kept.frames.filter((f) => f.at < newest - MINUTE).map((f) => f.at)).toEqual(expected);
+      expect(
+        kept.frames.filter((f) => f.monotonicAt < newest - MINUTE).map((f) => f.monotonicAt),
+      ).toEqual(expected);
     },
   );
 
@@ -106,10 +110,10 @@ describe('the text budget', () => {
 describe('activity marks', () => {
   it('pass from a thinned frame to the kept frame of its slot', () => {
     const kept = new KeptFrames();
-    kept.add('a', START);
-    kept.add('b', START + 4000);
+    kept.add('a', START, START);
+    kept.add('b', START + 4000, START + 4000);
     expect(kept.markActivity(START + 4000, 0.3)).toBe(true);
-    kept.add('c', START + 4000 + MINUTE + 1);
+    kept.add('c', START + 4000 + MINUTE + 1, START + 4000 + MINUTE + 1);
     expect(kept.frames.map((f) => [f.text, f.activity])).toEqual([
       ['a', 0.3],
       ['c', undefined],
@@ -132,6 +136,6 @@ it.each([
   [[1, 2, 3], 2.5, 1],
   [[1, 2, 3], 9, 2],
 ])('lastAtOrBefore(%j, %d) is %d', (times, at, index) => {
-  const frames = times.map((t) => ({ text: '', at: t, activity: undefined }));
+  const frames = times.map((t) => ({ text: '', at: -t, monotonicAt: t, activity: undefined }));
   expect(lastAtOrBefore(frames, at)).toBe(index);
 });

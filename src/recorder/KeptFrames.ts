@@ -1,13 +1,16 @@
 // Which frames the record keeps: all of the last minute, then one per 10 s back to half an hour,
-// within a budget of text. Frames are kept in arrival order.
+// within a budget of text. Frames are kept in arrival order, and their ages are reckoned on a
+// monotonic clock: a phone that corrects its wall clock neither loses nor reorders them.
 
 import { FULL_RATE_MS, RECORD_SPAN_MS, TEXT_BUDGET_CHARS, THINNED_STEP_MS } from './recordSettings';
 
 export interface RecordedFrame {
   /** The base64 JPEG text exactly as received. */
   readonly text: string;
-  /** Wall-clock ms of its arrival. */
+  /** Wall-clock ms of its arrival: the time it is labelled with, nothing more. */
   readonly at: number;
+  /** Monotonic ms of its arrival: orders, thins and ages the record. Never less than the one before. */
+  readonly monotonicAt: number;
   /**
    * Share of the picture that changed since the frame scored before it (0–1); frames that were
    * thinned away pass theirs on to the kept frame before them. Undefined while none is known.
@@ -34,13 +37,13 @@ function withActivity(frame: RecordedFrame, activity: number | undefined): Recor
   return { ...frame, activity };
 }
 
-/** Index of the last frame that arrived at or before `at`; -1 when none did. */
+/** Index of the last frame that arrived at or before monotonic time `at`; -1 when none did. */
 export function lastAtOrBefore(frames: readonly RecordedFrame[], at: number): number {
   let low = 0;
   let high = frames.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (frames[middle]!.at <= at) low = middle + 1;
+    if (frames[middle]!.monotonicAt <= at) low = middle + 1;
     else high = middle;
   }
   return low - 1;
@@ -72,16 +75,21 @@ export class KeptFrames {
     this.chars = 0;
   }
 
-  /** Adds the newest frame and lets go of what the limits no longer allow. */
-  add(text: string, at: number): void {
-    this.list.push({ text, at, activity: undefined });
+  /**
+   * Adds the newest frame, which arrived at wall-clock `at` and monotonic `monotonicAt`, and lets
+   * go of what the limits no longer allow. A monotonic time before the newest frame's is taken as
+   * the newest frame's, so the order holds whatever the clock does.
+   */
+  add(text: string, at: number, monotonicAt: number): void {
+    const now = Math.max(monotonicAt, this.newest?.monotonicAt ?? -Infinity);
+    this.list.push({ text, at, monotonicAt: now, activity: undefined });
     this.chars += text.length;
-    this.dropOlderThan(at - this.limits.spanMs);
-    this.thinLeavingFullRate(at - this.limits.fullRateMs);
+    this.dropOlderThan(now - this.limits.spanMs);
+    this.thinLeavingFullRate(now - this.limits.fullRateMs);
     this.keepWithinBudget();
   }
 
-  /** Raises the activity of the frame that stands for the moment `at`. */
+  /** Raises the activity of the frame that stands for the monotonic moment `at`. */
   markActivity(at: number, activity: number): boolean {
     const index = lastAtOrBefore(this.list, at);
     if (index < 0) return false;
@@ -108,7 +116,7 @@ export class KeptFrames {
   private dropOlderThan(start: number): void {
     let count = 0;
     // The newest frame always stays.
-    while (count < this.list.length - 1 && this.list[count]!.at < start) count++;
+    while (count < this.list.length - 1 && this.list[count]!.monotonicAt < start) count++;
     if (count === 0) return;
     for (const gone of this.list.splice(0, count)) this.chars -= gone.text.length;
     this.thinned = Math.max(0, this.thinned - count);
@@ -116,16 +124,16 @@ export class KeptFrames {
 
   /**
    * Frames that have just left the full-rate stretch: the first of each step is kept. Steps
-   * are fixed slots of clock time, so a kept frame stays kept as later ones follow it out.
+   * are fixed slots of monotonic time, so a kept frame stays kept as later ones follow it out.
    */
   private thinLeavingFullRate(fullRateStart: number): void {
     const step = this.limits.thinnedStepMs;
     let index = this.thinned;
-    while (index < this.list.length - 1 && this.list[index]!.at < fullRateStart) {
+    while (index < this.list.length - 1 && this.list[index]!.monotonicAt < fullRateStart) {
       const before = this.list[index - 1];
       if (
         before !== undefined &&
-        Math.floor(before.at / step) === Math.floor(this.list[index]!.at / step)
+        Math.floor(before.monotonicAt / step) === Math.floor(this.list[index]!.monotonicAt / step)
       ) {
         this.thinAt(index);
       } else {
@@ -141,11 +149,21 @@ export class KeptFrames {
    * the two ends of that stretch are left, the oldest frames go.
    */
   private keepWithinBudget(): void {
-    while (this.chars > this.limits.budgetChars && this.list.length > 1) {
-      const index = this.thinningCandidate();
-      if (index === undefined) this.removeAt(0);
-      else this.thinAt(index);
+    while (this.chars > this.limits.budgetChars) {
+      if (!this.thinOnce()) return;
     }
+  }
+
+  /**
+   * Lets one frame go as the budget would: from the oldest stretch, never the newest frame.
+   * False when only the newest is left. For a budget shared with other records.
+   */
+  thinOnce(): boolean {
+    if (this.list.length <= 1) return false;
+    const index = this.thinningCandidate();
+    if (index === undefined) this.removeAt(0);
+    else this.thinAt(index);
+    return true;
   }
 
   private thinningCandidate(): number | undefined {
@@ -155,7 +173,9 @@ export class KeptFrames {
     // The thinned stretch's first and last frames hold its ends in place.
     for (let index = 1; index < this.thinned - 1; index++) {
       // In whole steps, so that arrival jitter does not decide and ties go to the oldest.
-      const gap = Math.round((this.list[index + 1]!.at - this.list[index - 1]!.at) / step);
+      const gap = Math.round(
+        (this.list[index + 1]!.monotonicAt - this.list[index - 1]!.monotonicAt) / step,
+      );
       if (gap < bestGap) {
         bestGap = gap;
         best = index;

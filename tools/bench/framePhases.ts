@@ -57,6 +57,21 @@ export interface MainThreadFigures {
   scriptMs: number;
 }
 
+/** Main-thread time per 250 ms over the next `windowMs`, whatever the page is doing. */
+export async function mainThreadOver(
+  probe: PageProbe,
+  windowMs: number,
+): Promise<MainThreadFigures> {
+  const start = await probe.mainThread();
+  await sleep(windowMs);
+  const end = await probe.mainThread();
+  const windows = (end.at - start.at) / 250;
+  return {
+    taskMs: (end.taskMs - start.taskMs) / windows,
+    scriptMs: (end.scriptMs - start.scriptMs) / windows,
+  };
+}
+
 /** Main-thread time per 250 ms over a window, idle (no frames) or while frames arrive at `fps`. */
 export async function mainThreadPer250(
   context: PhaseContext,
@@ -77,14 +92,7 @@ export async function mainThreadPer250(
   try {
     // Let the page reach its steady state before the window opens.
     await sleep(SETTLE_MS);
-    const start = await probe.mainThread();
-    await sleep(windowMs);
-    const end = await probe.mainThread();
-    const windows = (end.at - start.at) / 250;
-    return {
-      taskMs: (end.taskMs - start.taskMs) / windows,
-      scriptMs: (end.scriptMs - start.scriptMs) / windows,
-    };
+    return await mainThreadOver(probe, windowMs);
   } finally {
     stop.abort();
     await sending;

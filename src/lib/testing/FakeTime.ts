@@ -25,6 +25,9 @@ export class FakeTime {
   /** The wall clock in microseconds, as the page and the tracker read it. */
   readonly clock = (): number => this.wallMicros;
 
+  /** Monotonic ms, as performance.now() gives it: the timers' time, which no wall-clock jump moves. */
+  readonly monotonicMs = (): number => this.queue.now;
+
   /** The wall clock in whole milliseconds, as Date.now() gives it. */
   readonly nowMs = (): number => Math.floor(this.wallMicros / 1000);
 

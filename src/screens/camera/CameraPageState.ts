@@ -1,38 +1,26 @@
-import type { CameraLinkService, CameraSession } from '../../link/CameraLinkService';
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { reportError } from '../../lib/reportError';
 import { Store } from '../../lib/store';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/timers';
-import { CLIENT_ID_PREFIX, FRAME_REQUEST_LEAF, cameraTopic } from '../../link/wire';
+import type { CameraPageService } from './cameraPageService';
+import { CameraWatch } from './CameraWatch';
 import { appCameraSessions, type CameraSessions, type SessionTaker } from './cameraSessions';
 import { sessionFreshness } from './freshness';
 import { placeholderFrame } from './placeholderFrame';
 import { appLifecycle, appVisibilityTracker, wallClockMicros } from './visibility/platformPorts';
-import type { LifecycleSource, LifecycleState } from './visibility/ports';
+import type { LifecycleSource } from './visibility/ports';
 import { TrackedScreen } from './visibility/TrackedScreen';
 import type { VisibilityTracker } from './visibility/VisibilityTracker';
 import { WidgetVisibility } from './visibility/WidgetVisibility';
 
 export const REFRESH_PERIOD_MS = 250;
-export const REQUEST_PERIOD_MS = 5000;
+export { clientIdentifierAt, REQUEST_PERIOD_MS } from './CameraWatch';
+export type { CameraPageService } from './cameraPageService';
 
 export interface CameraPageProps {
   deviceId: string;
   title: string;
 }
-
-/** What a page uses of the shared camera link. */
-export type CameraPageService = Pick<
-  CameraLinkService,
-  | 'setup'
-  | 'connect'
-  | 'checkAlive'
-  | 'requestFrame'
-  | 'disconnect'
-  | 'dispose'
-  | 'session'
-  | 'sessionChanges'
->;
 
 export interface CameraPageEnvironment {
   timers: Timers;
@@ -44,11 +32,16 @@ export interface CameraPageEnvironment {
   reportError: (error: unknown) => void;
   /** Which live page holds the shared session. */
   sessions: CameraSessions;
+  /**
+   * The last addresses the app heard from a camera, whichever session brought them: shown at
+   * once when the page takes the session for that camera, until its own report comes in.
+   */
+  knownAddresses?: (deviceId: string) => KnownAddresses | undefined;
 }
 
-/** "VISTREL-" and the whole milliseconds since the epoch. */
-export function clientIdentifierAt(micros: number): string {
-  return `${CLIENT_ID_PREFIX}${Math.floor(micros / 1000)}`;
+export interface KnownAddresses {
+  readonly ipText: string;
+  readonly macText: string;
 }
 
 /** What the page's layout shows, as of the last rebuild. Replaced whole, never changed. */
@@ -76,12 +69,11 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   displayedFreshness: string | undefined = undefined;
   service: CameraPageService | undefined = undefined;
   visible = true;
-  requestTimer: TimerHandle | undefined = undefined;
   refreshTimer: TimerHandle | undefined = undefined;
 
   private readonly environment: CameraPageEnvironment;
   private readonly store: Store<CameraPageSnapshot>;
-  private stopListening: (() => void)[] = [];
+  private readonly watch: CameraWatch;
 
   constructor(
     readonly page: CameraPageProps,
@@ -96,8 +88,19 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
       lifecycle: environment.lifecycle ?? appLifecycle,
       reportError: environment.reportError ?? reportError,
       sessions: environment.sessions ?? appCameraSessions,
+      knownAddresses: environment.knownAddresses,
     };
     this.store = new Store(this.takeSnapshot(), this.environment.reportError);
+    this.watch = new CameraWatch(
+      page.deviceId,
+      () => this.service,
+      this.environment,
+      () => this.environment.sessions.holds(this),
+    );
+  }
+
+  get requestTimer(): TimerHandle | undefined {
+    return this.watch.requestTimer;
   }
 
   get kindName(): string {
@@ -111,7 +114,7 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
   readonly getSnapshot = (): CameraPageSnapshot => this.store.getSnapshot();
 
   init(): void {
-    const { timers, tracker, lifecycle, sessions } = this.environment;
+    const { timers, tracker, sessions } = this.environment;
     // A page started again after a dispose begins as a new one would, before tracking decides.
     this.visible = true;
     tracker.track(this);
@@ -119,26 +122,19 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     const service = this.lookupService();
     this.service = service;
     sessions.opened(this);
-    this.stopListening = [
-      service.sessionChanges.listen((session, previous) =>
-        this.onSessionChanged(session, previous),
-      ),
-      lifecycle.addObserver((state) => this.onLifecycleChanged(state)),
-    ];
+    this.watch.listen(service);
     this.startSession(service);
     this.refreshTimer = timers.setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
-    this.requestTimer = timers.setInterval(() => this.requestTick(), REQUEST_PERIOD_MS);
+    this.watch.startRequests();
     this.rebuild();
   }
 
   dispose(): void {
     const { timers, tracker, sessions } = this.environment;
-    if (this.requestTimer !== undefined) timers.clearInterval(this.requestTimer);
+    this.watch.stopRequests();
     if (this.refreshTimer !== undefined) timers.clearInterval(this.refreshTimer);
-    this.requestTimer = undefined;
     this.refreshTimer = undefined;
-    for (const stop of this.stopListening) stop();
-    this.stopListening = [];
+    this.watch.stopListeningAll();
     try {
       this.service?.disconnect();
       this.service?.dispose();
@@ -180,34 +176,33 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     });
   }
 
+  /** Always followed by taking the session for this page's camera. */
   private resetValues(): void {
+    const known = this.environment.knownAddresses?.(this.page.deviceId);
     LatestCameraValues.frameText = placeholderFrame;
     this.displayedFrameText = placeholderFrame;
     LatestCameraValues.ipText = '';
-    this.displayedIpText = '';
+    this.displayedIpText = known?.ipText ?? '';
     LatestCameraValues.macText = '';
-    this.displayedMacText = '';
+    this.displayedMacText = known?.macText ?? '';
     LatestCameraValues.frameAt = undefined;
     this.displayedFreshness = undefined;
   }
 
   private startSession(service: CameraPageService): void {
-    const clientIdentifier = clientIdentifierAt(this.environment.clock());
-    service.setup(clientIdentifier, this.page.deviceId);
-    this.environment.sessions.holdsSession(this);
-    this.connect(service);
-  }
-
-  private connect(service: CameraPageService): void {
-    // Nobody waits for the session; the service reports its own failures, anything else lands here.
-    service.connect().catch(this.environment.reportError);
+    this.watch.startSession(service, () => this.environment.sessions.holdsSession(this));
   }
 
   private refresh(): void {
     if (!this.visible) return;
     this.displayedFrameText = LatestCameraValues.frameText;
-    this.displayedIpText = LatestCameraValues.ipText;
-    this.displayedMacText = LatestCameraValues.macText;
+    // Until this camera's own report comes in, the addresses it last had; the slots only ever
+    // hold what the shared session brought since its setup.
+    const known = this.holdsSession()
+      ? this.environment.knownAddresses?.(this.page.deviceId)
+      : undefined;
+    this.displayedIpText = LatestCameraValues.ipText || (known?.ipText ?? '');
+    this.displayedMacText = LatestCameraValues.macText || (known?.macText ?? '');
     this.displayedFreshness = this.freshness();
     this.rebuild();
   }
@@ -218,52 +213,8 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     return sessionFreshness(session, LatestCameraValues.frameAt, this.nowMs());
   }
 
-  private requestTick(): void {
-    // A session that gave up is tried again at this pace, never faster.
-    if (this.needsConnectRequest()) this.connect(this.service!);
-    else this.requestFrame();
-  }
-
-  private requestFrame(): void {
-    try {
-      this.service?.requestFrame(cameraTopic(this.page.deviceId, FRAME_REQUEST_LEAF));
-    } catch (error) {
-      // Not connected yet, or reconnecting: the next tick tries again.
-      this.environment.reportError(error);
-    }
-  }
-
-  /**
-   * The session this page holds is down and nobody is trying: a connect request failed. The
-   * client's own reconnection after a loss is left to run.
-   */
-  private needsConnectRequest(): boolean {
-    const session = this.service?.session;
-    return (
-      session !== undefined &&
-      this.environment.sessions.holds(this) &&
-      session.state === 'disconnected' &&
-      !session.connectRunning
-    );
-  }
-
-  private onSessionChanged(session: CameraSession, previous: CameraSession): void {
-    const justConnected = session.state === 'connected' && previous.state !== 'connected';
-    // The camera answers requests: ask now rather than at the next tick. The service tells of a
-    // connection once its subscriptions are out, so the answer finds us subscribed.
-    if (justConnected && this.environment.sessions.holds(this)) this.requestFrame();
-  }
-
-  private onLifecycleChanged(state: LifecycleState): void {
-    if (state !== 'resumed') return;
-    // Timers stop in the background on Android: coming back should not wait for the next tick.
-    if (this.needsConnectRequest()) this.connect(this.service!);
-    // A network change or a NAT that forgot us leaves a socket that looks open: ask the broker now.
-    else if (this.holdsConnectedSession()) this.service!.checkAlive();
-  }
-
-  private holdsConnectedSession(): boolean {
-    return this.service?.session.state === 'connected' && this.environment.sessions.holds(this);
+  private holdsSession(): boolean {
+    return this.environment.sessions.holds(this);
   }
 
   private nowMs(): number {

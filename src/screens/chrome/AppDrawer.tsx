@@ -1,8 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import * as React from 'react';
 import {
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -16,7 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CAMERAS, cameraEntryLabel } from '../../lib/cameras';
 import { AppIcon } from '../../theme/icons/AppIcon';
 import { BrandRed, DrawerBrandTextStyle, DrawerTitleTextStyle } from '../../theme/theme';
-import { CAMERA_ROUTE, cameraRouteParams, type RootStackParamList } from '../routes';
+import {
+  CAMERA_ROUTE,
+  cameraRouteParams,
+  OVERVIEW_ROUTE,
+  overviewRouteParams,
+  type CameraRouteParams,
+  type RootStackParamList,
+} from '../routes';
 import { useDrawerBackAction } from './useDrawerBackAction';
 import { useDrawerFocus } from './useDrawerFocus';
 import { useDrawerSwipe } from './useDrawerSwipe';
@@ -82,9 +90,49 @@ function CameraEntryIcon({ color, style }: EntryIconProps) {
   return <AppIcon name="videocam" size={24} color={color} style={style} />;
 }
 
+export const OVERVIEW_ENTRY_LABEL = 'All cameras';
+
+/** Which entry stands for the screen that carries the drawer: "overview", a camera id, or none. */
+function useShownEntry(): string | undefined {
+  const route = React.useContext(NavigationRouteContext);
+  if (route?.name === OVERVIEW_ROUTE) return OVERVIEW_ROUTE;
+  if (route?.name === CAMERA_ROUTE) return (route.params as CameraRouteParams).deviceId;
+  return undefined;
+}
+
+// The browser hears which entry is the page shown; Android's reader hears it as selected.
+const SHOWN_PROPS =
+  Platform.OS === 'web' ? { 'aria-current': 'page' as const } : { 'aria-selected': true };
+
+type EntryProps = {
+  label: string;
+  icon: (props: EntryIconProps) => React.ReactNode;
+  shown: boolean;
+  onPress: () => void;
+};
+
+/** One line of the list; the entry of the screen shown has Material's selected look. */
+function DrawerEntry({ label, icon, shown, onPress }: EntryProps) {
+  const theme = useTheme();
+  const colour = shown ? theme.colors.onSecondaryContainer : undefined;
+  return (
+    <List.Item
+      title={label}
+      titleStyle={[theme.fonts.bodyLarge, colour === undefined ? null : { color: colour }]}
+      titleNumberOfLines={1}
+      left={icon}
+      accessibilityRole="button"
+      style={[styles.entry, shown && { backgroundColor: theme.colors.secondaryContainer }]}
+      {...(shown ? SHOWN_PROPS : null)}
+      onPress={onPress}
+    />
+  );
+}
+
 function DrawerPanel({ title }: { title: string }) {
   const theme = useTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const shown = useShownEntry();
   return (
     // The list starts at the panel's very top: the heading's red runs up behind the status area.
     <ScrollView
@@ -93,20 +141,26 @@ function DrawerPanel({ title }: { title: string }) {
       style={{ backgroundColor: theme.colors.elevation.level1 }}
     >
       <DrawerHeading title={title} />
-      {CAMERAS.map((camera) => (
-        <List.Item
-          key={camera.deviceId}
-          title={cameraEntryLabel(camera)}
-          titleStyle={theme.fonts.bodyLarge}
-          titleNumberOfLines={1}
-          left={CameraEntryIcon}
-          accessibilityRole="button"
-          // One new screen per tap, over this one, whose drawer stays open underneath.
-          onPress={() =>
-            navigation.push(CAMERA_ROUTE, cameraRouteParams(camera.deviceId, camera.title))
-          }
+      <View style={styles.entries}>
+        <DrawerEntry
+          label={OVERVIEW_ENTRY_LABEL}
+          icon={CameraEntryIcon}
+          shown={shown === OVERVIEW_ROUTE}
+          onPress={() => navigation.push(OVERVIEW_ROUTE, overviewRouteParams())}
         />
-      ))}
+        {CAMERAS.map((camera) => (
+          <DrawerEntry
+            key={camera.deviceId}
+            label={cameraEntryLabel(camera)}
+            icon={CameraEntryIcon}
+            shown={shown === camera.deviceId}
+            // One new screen per tap, over this one, whose drawer stays open underneath.
+            onPress={() =>
+              navigation.push(CAMERA_ROUTE, cameraRouteParams(camera.deviceId, camera.title))
+            }
+          />
+        ))}
+      </View>
     </ScrollView>
   );
 }
@@ -149,6 +203,16 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     borderBottomRightRadius: 16,
     overflow: 'hidden',
+  },
+  entries: {
+    paddingVertical: 12,
+  },
+  entry: {
+    // Material's drawer items: a pill inset from the panel's sides, the shown one filled.
+    marginHorizontal: 12,
+    borderRadius: 28,
+    minHeight: 56,
+    justifyContent: 'center',
   },
   scrim: {
     // Material's scrim: black at 32 %.

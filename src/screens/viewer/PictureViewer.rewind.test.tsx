@@ -48,6 +48,7 @@ async function renderViewer() {
     isFrame: (text) => text.startsWith('/9j/'),
     makeThumbnail: thumbnailOf,
     timers: time.timers,
+    monotonicClock: time.monotonicMs,
   });
   const service = new FakeCameraLinkService([], time.nowMs);
   const environment = { timers: time.timers, clock: time.clock, reportError: jest.fn() };
@@ -124,6 +125,21 @@ it('steps back through the kept frames with their times, and "Live" returns to t
   expect(live()).toBeDisabled();
 });
 
+it('keeps the frames in their order through a wall-clock step back, each with its own time', async () => {
+  await renderViewer();
+  for (const frame of frames.slice(0, 3)) await arrives(frame);
+  time.wallMicros -= 3_600_000_000;
+  for (const frame of frames.slice(3)) await arrives(frame);
+  expect(timeline()).toHaveAccessibilityValue({ min: 0, max: 4, now: 4 });
+
+  await step('decrement');
+  expect(shownText()).toBe(frames[3]);
+  expect(screen.getByTestId('freshness-caption')).toHaveTextContent('11:00:03 · 2 s ago');
+  await step('decrement');
+  expect(shownText()).toBe(frames[2]);
+  expect(screen.getByTestId('freshness-caption')).toHaveTextContent('12:00:02 · 3 s ago');
+});
+
 it('stops at the oldest frame, and stepping forward past the newest is live', async () => {
   await renderViewer();
   for (const frame of frames.slice(0, 3)) await arrives(frame);
@@ -161,8 +177,9 @@ it('shows what the frames cost on a press of "Data used", and hides it on the ne
   await fireEvent.press(dataUsed);
   const bytes = frames.reduce((sum, f) => sum + f.length, 0);
   const kb = (bytes / frames.length / 1024).toFixed(1);
+  // Less than a minute in, a rate and not the count: four frames after the first within 5 s.
   expect(screen.getByTestId('data-use')).toHaveTextContent(
-    `5 frames/min · ${kb} KB per frame · 0.0 MB received`,
+    `48 frames/min · ${kb} KB per frame · 0.0 MB received`,
   );
   await fireEvent.press(dataUsed);
   expect(screen.queryByTestId('data-use')).toBeNull();

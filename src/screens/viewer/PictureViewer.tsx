@@ -15,6 +15,7 @@ import { placeholderFrame } from '../camera/placeholderFrame';
 import { CameraPageEnvironmentContext } from '../camera/useCameraPageState';
 import { useCameraLinkLookup } from '../CameraLinkProvider';
 import { TooltipIconButton } from '../chrome/TooltipIconButton';
+import { CameraRecordContext } from './cameraRecord';
 import { dataUriBase64, pictureFileName } from './pictureFile';
 import { frameTimeText } from './rewind';
 import { RewindBar } from './RewindBar';
@@ -89,8 +90,12 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
   const [lastGood] = React.useState(() => new LastGoodFrame());
   // A kept frame goes the same way as a new one, so the picture never blanks between them.
   const source = lastGood.take(rewind.shown?.text ?? frameText);
+  const record = React.useContext(CameraRecordContext);
+  // Its age on the record's monotonic clock: a wall-clock step since does not change it.
   const shownTimeText =
-    rewind.shown === undefined ? undefined : frameTimeText(rewind.shown.at, now);
+    rewind.shown === undefined
+      ? undefined
+      : frameTimeText(rewind.shown.at, rewind.shown.at + record.ageOf(rewind.shown));
   const caption = shownTimeText ?? freshness;
   // The time the picture on screen arrived, which names it when saved.
   const newest = rewind.frames[rewind.frames.length - 1];

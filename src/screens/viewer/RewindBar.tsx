@@ -16,7 +16,7 @@ type Props = {
   rewind: Rewind;
   /** What the handle's place reads as while it is back in time: the shown frame's time. */
   shownTimeText: string | undefined;
-  /** Wall clock, ms, for the data line. */
+  /** Wall clock, ms: the bar is drawn again as it moves, and the data line with it. */
   now: number;
   showDataUse: boolean;
   onToggleDataUse: () => void;
@@ -27,21 +27,14 @@ type Props = {
  * Under the picture: the timeline, "Live" to come back to the newest frame, and "Data used",
  * which shows or hides one line of what the frames cost.
  */
-export function RewindBar({
-  rewind,
-  shownTimeText,
-  now,
-  showDataUse,
-  onToggleDataUse,
-  style,
-}: Props) {
+export function RewindBar({ rewind, shownTimeText, showDataUse, onToggleDataUse, style }: Props) {
   const record = React.useContext(CameraRecordContext);
   const { frames, position, moveTo } = rewind;
   return (
     <View testID="rewind-bar" style={style}>
       {showDataUse ? (
         <Text testID="data-use" variant="bodySmall" style={dataLineStyle}>
-          {dataUseText(record.dataUse.figures(now))}
+          {dataUseText(record.dataUse.figures())}
         </Text>
       ) : null}
       <View style={styles.row}>

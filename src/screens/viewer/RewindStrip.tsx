@@ -52,9 +52,10 @@ type Props = {
 export function RewindStrip({ frames, position, valueText, onChange }: Props) {
   const [width, setWidth] = React.useState(0);
   const index = handleIndex(frames, position);
-  const handle = index < 0 ? 1 : fractionOf(frames, frames[index]!.at);
+  const handle = index < 0 ? 1 : fractionOf(frames, frames[index]!.monotonicAt);
   const marks = React.useMemo(
-    () => frames.filter((f) => isActivity(f.activity)).map((f) => fractionOf(frames, f.at)),
+    () =>
+      frames.filter((f) => isActivity(f.activity)).map((f) => fractionOf(frames, f.monotonicAt)),
     [frames],
   );
 

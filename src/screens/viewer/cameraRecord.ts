@@ -1,16 +1,20 @@
-// The app's one record of the camera's recent past: fed by the camera link from the start (the
-// root wires it), kept while the app runs, shown by the full-screen view.
+// The records of the cameras' recent past: one per camera, made by the app's cameras when a camera
+// is first heard of and kept while the app runs; the full-screen view shows the one of its camera.
 import { createContext } from 'react';
 
 import { FrameRecorder } from '../../recorder/FrameRecorder';
 import { makeThumbnail } from '../../recorder/thumbnail';
 import { frameSource } from '../camera/frameSource';
 
-export const cameraRecord = new FrameRecorder({
-  // What the camera page would not show is not worth keeping.
-  isFrame: (text) => frameSource(text) !== undefined,
-  makeThumbnail,
-});
+// What the camera page would not show is not worth keeping.
+const isFrame = (text: string) => frameSource(text) !== undefined;
 
-/** The record the viewer shows: the app's own, unless a test gives another. */
-export const CameraRecordContext = createContext<FrameRecorder>(cameraRecord);
+/** A new, empty record of one camera. */
+export function makeCameraRecord(deviceId: string): FrameRecorder {
+  const record = new FrameRecorder({ isFrame, makeThumbnail });
+  record.follow(deviceId);
+  return record;
+}
+
+/** The record the viewer shows: the one its screen gives, else one that stays empty. */
+export const CameraRecordContext = createContext<FrameRecorder>(new FrameRecorder({ isFrame }));

@@ -9,9 +9,10 @@ import {
   type RewindPosition,
 } from './rewind';
 
-// Kept frames as a record holds them after a while: sparse at 10 s, then every second.
+// Kept frames as a record holds them after a while: sparse at 10 s, then every second. Their
+// wall-clock labels run backwards, as after a clock step: only the monotonic times order them.
 const TIMES = [0, 10_000, 20_000, 30_000, 80_000, 81_000, 82_000, 83_000];
-const frames = TIMES.map((at) => ({ text: `f${at}`, at, activity: undefined }));
+const frames = TIMES.map((t) => ({ text: `f${t}`, at: -t, monotonicAt: t, activity: undefined }));
 
 it.each([
   [-5, 0],

@@ -3,7 +3,10 @@
 
 import type { RecordedFrame } from '../../recorder/FrameRecorder';
 
-/** Undefined while live; otherwise the arrival time of the kept frame the handle was put on. */
+/**
+ * Undefined while live; otherwise the monotonic arrival time of the kept frame the handle was put
+ * on (the record's order, which a wall-clock step does not change).
+ */
 export type RewindPosition = number | undefined;
 
 /** The keys the timeline takes, as a slider does. */
@@ -20,11 +23,11 @@ export function nearestFrameIndex(frames: readonly RecordedFrame[], at: number):
   if (high < 0) return -1;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (frames[middle]!.at < at) low = middle + 1;
+    if (frames[middle]!.monotonicAt < at) low = middle + 1;
     else high = middle;
   }
   // `low` is the first frame at or after `at`; the one before may be nearer.
-  if (low > 0 && at - frames[low - 1]!.at <= frames[low]!.at - at) return low - 1;
+  if (low > 0 && at - frames[low - 1]!.monotonicAt <= frames[low]!.monotonicAt - at) return low - 1;
   return low;
 }
 
@@ -45,7 +48,7 @@ export function handleIndex(frames: readonly RecordedFrame[], position: RewindPo
 /** The position of a frame index: the newest frame is live. */
 function positionOf(frames: readonly RecordedFrame[], index: number): RewindPosition {
   const clamped = Math.max(0, Math.min(frames.length - 1, index));
-  return clamped >= frames.length - 1 ? undefined : frames[clamped]!.at;
+  return clamped >= frames.length - 1 ? undefined : frames[clamped]!.monotonicAt;
 }
 
 /** The nearest kept frame to a time, as a position. */
@@ -61,7 +64,7 @@ export function positionAfterKey(
 ): RewindPosition {
   if (frames.length === 0) return undefined;
   const index = handleIndex(frames, position);
-  const at = frames[index]!.at;
+  const at = frames[index]!.monotonicAt;
   switch (key) {
     case 'ArrowLeft':
     case 'ArrowDown':
@@ -80,10 +83,10 @@ export function positionAfterKey(
   }
 }
 
-/** Where on the strip (0 at the oldest kept frame, 1 at the newest) a time lies. */
+/** Where on the strip (0 at the oldest kept frame, 1 at the newest) a monotonic time lies. */
 export function fractionOf(frames: readonly RecordedFrame[], at: number): number {
-  const first = frames[0]?.at;
-  const last = frames[frames.length - 1]?.at;
+  const first = frames[0]?.monotonicAt;
+  const last = frames[frames.length - 1]?.monotonicAt;
   if (first === undefined || last === undefined || last <= first) return 1;
   return Math.max(0, Math.min(1, (at - first) / (last - first)));
 }
@@ -93,8 +96,8 @@ export function positionAtFraction(
   frames: readonly RecordedFrame[],
   fraction: number,
 ): RewindPosition {
-  const first = frames[0]?.at;
-  const last = frames[frames.length - 1]?.at;
+  const first = frames[0]?.monotonicAt;
+  const last = frames[frames.length - 1]?.monotonicAt;
   if (first === undefined || last === undefined) return undefined;
   const clamped = Math.max(0, Math.min(1, fraction));
   return positionNear(frames, first + clamped * (last - first));
