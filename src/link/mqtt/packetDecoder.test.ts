@@ -5,7 +5,7 @@ import { PacketDecoder } from './packetDecoder';
 import type { PublishPacket } from './publishDecoder';
 import { PublishDecoder } from './publishDecoder';
 import { frameOf, packetBytes, publishPacket, raw } from './testing/packets';
-import { PACKET_ID_CASES, packetWithId } from './testing/packetIdShapes';
+import { PACKET_ID_CASES, packetWithId } from './testing/malformedPackets';
 
 // Plain data, so that extra or missing fields show and big payloads compare quickly.
 function outcome(decode: () => Packet): unknown {

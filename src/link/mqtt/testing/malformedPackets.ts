@@ -1,6 +1,6 @@
-// Packets whose identifier is missing, cut to one byte or zero, for every packet type a broker may
-// send that carries one: hand-made bytes, since no generator makes them.
-import { mqttString } from './packets';
+// Malformed packets a broker may send: above all those whose identifier is missing, cut to one byte
+// or zero, for every packet type that carries one. Hand-made bytes, since no generator makes them.
+import { mqttString, raw } from './packets';
 
 export type IdShape = 'absent' | 'one byte' | 'zero';
 export const ID_SHAPES: readonly IdShape[] = ['absent', 'one byte', 'zero'];
@@ -54,3 +54,14 @@ export const PACKET_ID_CASES: readonly { name: string; bytes: Uint8Array }[] = O
     bytes: packetWithId(carrier as IdCarrier, shape),
   })),
 );
+
+/**
+ * The named cases a client must survive: every identifier shape, and QoS 0 PUBLISH packets broken
+ * where the client's own QoS 0 reader, not mqtt-packet, finds the fault.
+ */
+export const MALFORMED_CASES: readonly { name: string; bytes: Uint8Array }[] = [
+  ...PACKET_ID_CASES,
+  { name: 'QoS 0 PUBLISH, topic length cut short', bytes: raw(0x30, [0x00]) },
+  { name: 'QoS 0 PUBLISH, topic beyond the packet', bytes: raw(0x30, [0x00, 0x09, 0x61]) },
+  { name: 'QoS 0 PUBLISH, topic of invalid UTF-8', bytes: raw(0x30, [0x00, 0x02, 0x61, 0xff]) },
+];
