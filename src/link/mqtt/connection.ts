@@ -102,7 +102,9 @@ export class Connection {
       } catch (error) {
         this.report(error);
         try {
-          this.fail(protocolError(`packet handling failed: ${toError(error).message}`, error));
+          this.fail(
+            protocolError(`handling a socket event failed: ${toError(error).message}`, error),
+          );
         } catch (second) {
           this.report(second);
         }
