@@ -27,6 +27,8 @@ const W = 640;
 const H = 480;
 /** 12:00:00 local time on the page and here, the first frame's arrival. */
 const T0 = new Date(2026, 11, 21, 12, 0, 0).getTime();
+/** The full-screen view shows the newest frame within this. */
+const REFRESH_MS = 250;
 
 /**
  * A still room with a dark cat at `catX`, and a small stamp in one corner that makes every
@@ -89,9 +91,21 @@ async function expectShowing(
     .toBe(index);
 }
 
+/** How many frames the record holds, as the timeline tells it. */
+function recordLength(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const strip = document.querySelector('[role="slider"][aria-label="Timeline"]');
+    if (!strip || strip.getAttribute('aria-disabled') === 'true') return 0;
+    return Number(strip.getAttribute('aria-valuemax')) + 1;
+  });
+}
+
 /**
  * Opens the full-screen view, then publishes `count` frames one (page) second apart, each once
- * the last is on screen, so every frame reaches the record at its own second. The frames come
+ * the last is on screen, so every frame reaches the record at its own second. The page's clocks
+ * (wall and monotonic) and its timers run on their own until then, and from the first frame on
+ * only as the test moves them: frame i arrives at T0 + i s on both, and the page stays at
+ * T0 + `count` s. The frames come
  * from a plain client: a simulated camera would answer the page's requests with frames of its own.
  */
 async function recordFrames(
@@ -100,7 +114,7 @@ async function recordFrames(
   count: number,
   tap = false,
 ): Promise<Uint8Array[]> {
-  await page.clock.setFixedTime(T0 - 5000);
+  await page.clock.install({ time: T0 - 20_000 });
   await openApp(page, pageMqtt);
   publisher ??= await connectAsync(mqttUrl(), { reconnectPeriod: 0 });
   const client = publisher;
@@ -114,14 +128,16 @@ async function recordFrames(
   if (tap) await open.tap();
   else await open.click();
   await expect(onTop(page, 'picture-viewer')).toBeVisible();
+  await page.clock.pauseAt(T0);
   for (let i = 0; i < count; i++) {
-    await page.clock.setFixedTime(T0 + i * 1000);
     camera.publishFrame(frames[i]!);
+    await expect.poll(() => recordLength(page), { message: `frame ${i} recorded` }).toBe(i + 1);
+    // The view's next refresh shows it, and its thumbnail is made in a task of its own.
+    await page.clock.runFor(REFRESH_MS);
     await expectShowing(page, frames.slice(0, i + 1), i, `frame ${i} shows live`);
-    // Time for its thumbnail, made in a task of its own after the frame is handled.
     await page.waitForTimeout(60);
+    await page.clock.runFor(1000 - REFRESH_MS);
   }
-  await page.clock.setFixedTime(T0 + count * 1000);
   return frames;
 }
 
@@ -203,6 +219,8 @@ test.describe('on a desktop', () => {
     expect(Buffer.compare(bytes, Buffer.from(frames[0]!)), 'the published bytes').toBe(0);
 
     // A drag on the strip to its middle shows the frame of that moment, without a blank between.
+    // The page's time runs again, for its animation frames and its events' time stamps.
+    await page.clock.resume();
     await startBlankFrameProbe(page, 'viewer-frame');
     const box = await boxOf(strip);
     await page.mouse.move(box.left + 2, box.top + box.height / 2);
@@ -212,7 +230,7 @@ test.describe('on a desktop', () => {
     });
     await page.mouse.up();
     await expectShowing(page, frames, 20, 'dragged to frame 20');
-    await expect(caption(page)).toHaveText(`${clockText(T0 + 20_000)} · 20 s ago`);
+    await expect(caption(page)).toHaveText(new RegExp(`^${clockText(T0 + 20_000)} · 2\\d s ago$`));
     const probe = await stopBlankFrameProbe(page);
     expect(probe.sources, 'pictures shown while dragging').toBeGreaterThan(5);
     expect(probe.blank, `blank animation frames of ${probe.frames}`).toBe(0);
@@ -262,6 +280,8 @@ test.describe('on a phone', () => {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
       });
+    // The page's time runs again, for the gesture's time stamps.
+    await page.clock.resume();
     await touch('touchStart', box.right - 2);
     // At a finger's pace and held still before lifting: a fast flick would be a fling, whose
     // end the browser takes the next tap for.
@@ -272,7 +292,9 @@ test.describe('on a phone', () => {
     await page.waitForTimeout(200);
     await touch('touchEnd', 0);
     await expectShowing(page, frames, 3, 'dragged back to frame 3');
-    await expect(caption(page)).toHaveText(`${clockText(T0 + 3000)} · ${count - 3} s ago`);
+    await expect(caption(page)).toHaveText(
+      new RegExp(`^${clockText(T0 + 3000)} · (9|1[0-2]) s ago$`),
+    );
     await saveScreenshot(page, 'rewind-phone-scrubbed.png');
 
     await live(page).click();

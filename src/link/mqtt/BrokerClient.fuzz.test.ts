@@ -1,12 +1,20 @@
 // Generated broker byte streams, fed in random chunks: whatever the broker sends, nothing escapes
-// the client, every whole publication before the first fault is delivered in order, and after a
-// drop the client connects and receives again.
+// the client, every whole publication before the first fault is delivered in order, a packet
+// identifier that is missing, short or zero ends the connection, and after a drop the client
+// connects and receives again. Then the malformed shapes by name, each on its own.
 //
 //   VISTREL_FUZZ_CASES=10000 npx jest src/link/mqtt/BrokerClient.fuzz.test.ts
 //   VISTREL_FUZZ_SEED=<seed from a failure> VISTREL_FUZZ_CASES=1 npx jest ...   replays one case
 import { createHash } from 'node:crypto';
 
-import { connected, settle } from './testing/harness';
+import { connected, settle, type Harness } from './testing/harness';
+import {
+  ID_CARRIERS,
+  ID_SHAPES,
+  MALFORMED_CASES,
+  packetWithId,
+  type IdCarrier,
+} from './testing/malformedPackets';
 import { packetBytes, publishPacket } from './testing/packets';
 import type { QoS, ReceivedMessage } from './types';
 
@@ -75,9 +83,9 @@ function goodSegment(rng: Rng, ids: { next: number }): Segment {
 }
 
 /** One of the faults a broker (or a broken network) can produce. */
-function badSegment(rng: Rng): { kind: string; bytes: Uint8Array } {
+function badSegment(rng: Rng): { kind: string; bytes: Uint8Array; ends?: boolean } {
   const valid = publishPacket(pick(rng, TOPICS), bytes(rng, int(rng, 0, 500)));
-  switch (int(rng, 0, 5)) {
+  switch (int(rng, 0, 6)) {
     case 0:
       return { kind: 'cut packet', bytes: valid.subarray(0, int(rng, 1, valid.length - 1)) };
     case 1: {
@@ -111,6 +119,17 @@ function badSegment(rng: Rng): { kind: string; bytes: Uint8Array } {
         kind: 'invalid UTF-8 topic',
         bytes: concat([header(0x30 | pick(rng, [0, 2, 4]), body.length), Uint8Array.from(body)]),
       };
+    }
+    case 5: {
+      const carrier = pick(rng, Object.keys(ID_CARRIERS) as IdCarrier[]);
+      const shape = pick(rng, ID_SHAPES);
+      const packet = packetWithId(carrier, shape, {
+        topic: pick(rng, TOPICS),
+        payload: [...bytes(rng, int(rng, 0, 40))],
+        oneByte: int(rng, 0, 255),
+      });
+      // Refused as it is read: the connection ends however the stream goes on.
+      return { kind: `${carrier}, identifier ${shape}`, bytes: packet, ends: true };
     }
     default:
       return { kind: 'garbage', bytes: bytes(rng, int(rng, 1, 200)) };
@@ -178,14 +197,28 @@ async function runCase(seed: number): Promise<void> {
 
   expect(delivered.slice(0, expected.length).map(hex)).toEqual(expected.map(hex));
   if (fault === undefined) expect(delivered).toHaveLength(expected.length);
+  if (fault?.ends === true) {
+    expect(delivered).toHaveLength(expected.length);
+    expect(first.destroyed).toBe(true);
+    expect(h.client.lastLoss?.code).toBe('PROTOCOL');
+  }
   expect(h.reported).toEqual([]);
 
   // Whatever state the stream left, a drop brings a fresh session that works.
   h.broker.drop();
+  await expectNextConnectionDelivers(h, delivered, bytes(rng, 10));
+}
+
+/** The client is connected again, on a new socket, and delivers a publication there. */
+async function expectNextConnectionDelivers(
+  h: Harness,
+  delivered: ReceivedMessage[],
+  payload: Uint8Array,
+): Promise<void> {
   h.clock.advance(0);
   await settle();
   expect(h.client.status.state).toBe('connected');
-  const marker = { topic: 'vistrel/PET456/IMAGEM', payload: bytes(rng, 10) };
+  const marker = { topic: 'vistrel/PET456/IMAGEM', payload };
   const count = delivered.length;
   h.broker.sendBytes(publishPacket(marker.topic, marker.payload));
   expect(delivered.slice(count).map(hex)).toEqual([hex(marker)]);
@@ -215,4 +248,28 @@ describe('BrokerClient on generated broker streams', () => {
     await settle();
     expect(rejections).toEqual([]);
   });
+});
+
+describe('BrokerClient on malformed packets', () => {
+  it.each(MALFORMED_CASES)(
+    '$name: nothing escapes, the connection ends, the next one delivers',
+    async ({ bytes: packet }) => {
+      const h = await connected();
+      const delivered: ReceivedMessage[] = [];
+      h.client.incoming.listen((batch) => delivered.push(...batch));
+      const first = h.broker.current;
+      h.broker.sendBytes(publishPacket('vistrel/PET456/IMAGEM', 'before'));
+      expect(() => h.broker.sendBytes(packet)).not.toThrow();
+      expect(first.destroyed).toBe(true);
+      expect(h.client.lastLoss?.code).toBe('PROTOCOL');
+      // Nothing answered it, and nothing of it was handed on.
+      expect(
+        h.broker.sent.filter((s) => s.socket === first.number).map((s) => s.packet.cmd),
+      ).toEqual(['connect']);
+      expect(delivered.map((m) => m.topic)).toEqual(['vistrel/PET456/IMAGEM']);
+      expect(h.reported).toEqual([]);
+      expect(h.broker.current).not.toBe(first);
+      await expectNextConnectionDelivers(h, delivered, Uint8Array.of(1, 2, 3));
+    },
+  );
 });

@@ -229,4 +229,36 @@ describe('BrokerClient automatic reconnection', () => {
     expect(h.client.status.state).toBe('connected');
     expect(h.reported).toEqual([]);
   });
+
+  it('ends a connection whose CONNACK handling throws, reports it once, and goes on with the next', async () => {
+    // An identifier source that fails once, while the subscriptions are sent again on a CONNACK.
+    let fail = false;
+    let last = 0;
+    const h = await connected({}, true, {
+      client: {
+        packetIds: {
+          next: () => {
+            if (fail) {
+              fail = false;
+              throw new Error('no identifier');
+            }
+            return ++last;
+          },
+        },
+      },
+    });
+    h.client.subscribeTopic(A, 0);
+    h.clock.advance(0);
+    fail = true;
+    h.broker.drop();
+    expect(() => h.clock.advance(0)).not.toThrow();
+    expect(h.reported).toEqual([new Error('no identifier')]);
+    expect(h.broker.sockets[1]?.destroyed).toBe(true);
+    expect(h.client.lastLoss?.code).toBe('PROTOCOL');
+    // The cycle that follows resubscribes on a connection of its own.
+    h.clock.advance(0);
+    expect(h.client.status.state).toBe('connected');
+    expect(subscribeTopics(sentOnSocket(h, 3))).toEqual([A]);
+    expect(h.reported).toHaveLength(1);
+  });
 });

@@ -17,7 +17,7 @@ import { BrokerClientError, toError } from './errors';
 import { handlePacket, type InboundContext } from './handlers';
 import { KeepAlive } from './keepAlive';
 import { MessageChannel, type MessageStream } from './messageStream';
-import { processPacketIds, type PacketIdSource } from './packetIds';
+import { isPacketId, processPacketIds, type PacketIdSource } from './packetIds';
 import { attemptsError, stateOf, type Phase } from './phase';
 import { SubscriptionTable } from './subscriptions';
 import { systemTimers, type TimerHandle, type Timers } from './timers';
@@ -190,7 +190,7 @@ export class BrokerClient {
     const connection = this.requireConnection();
     // A filter with wildcards is never made: nothing is sent and the caller goes on.
     if (!isPlainTopic(topic) || this.subscriptions.holds(topic)) return;
-    this.sendSubscribe(connection, { topic, qos }, this.packetIds.next());
+    this.sendSubscribe(connection, { topic, qos }, this.nextPacketId());
   }
 
   publishBytes(topic: string, qos: QoS, payload: Uint8Array): void {
@@ -199,7 +199,7 @@ export class BrokerClient {
       throw new BrokerClientError('INVALID_TOPIC', `invalid topic for a publication: "${topic}"`);
     }
     // Every publication takes an identifier, even at QoS 0 where the packet carries none.
-    const messageId = this.packetIds.next();
+    const messageId = this.nextPacketId();
     connection.send({
       cmd: 'publish',
       topic,
@@ -255,6 +255,7 @@ export class BrokerClient {
             handlePacket(packet, (context ??= this.inboundContext(connection)));
         },
         lost: (cause) => this.onLost(connection, cause),
+        threw: (error) => this.reportError(error),
       },
     );
     this.enter({ name: 'opening', attempt, connection });
@@ -296,7 +297,7 @@ export class BrokerClient {
     this.callHook(() => this.connectedHook?.());
     if (this.phase.name !== 'connected' || this.phase.connection !== connection) return;
     for (const subscription of held)
-      this.sendSubscribe(connection, subscription, this.packetIds.next());
+      this.sendSubscribe(connection, subscription, this.nextPacketId());
     this.settleRequest();
   }
 
@@ -389,6 +390,13 @@ export class BrokerClient {
       );
     }
     return phase.connection;
+  }
+
+  /** The owner's source may be anything: an identifier it gives out of range is never sent. */
+  private nextPacketId(): number {
+    const id = this.packetIds.next();
+    if (!isPacketId(id)) throw new BrokerClientError('USAGE', `packet identifier ${id} given`);
+    return id;
   }
 
   private sendSubscribe(

@@ -16,6 +16,11 @@ export interface ConnectionEvents {
   packet(packet: Packet): void;
   /** The open transport ended: closed by the peer, a network error (TRANSPORT) or bad input (PROTOCOL). */
   lost(cause: BrokerClientError): void;
+  /**
+   * One of the above threw while a socket event was handled. The connection has been ended for it
+   * (a PROTOCOL loss, if it was open); the error goes nowhere else.
+   */
+  threw(error: unknown): void;
 }
 
 type Stage = 'opening' | 'open' | 'ended';
@@ -37,11 +42,23 @@ export class Connection {
     try {
       const socket = factory(host, port);
       this.socket = socket;
-      socket.on('connect', () => this.onConnect());
-      socket.on('data', (data) => this.onData(data));
-      socket.on('error', (error) => this.fail(transportError(error)));
-      socket.on('close', () =>
-        this.fail(new BrokerClientError('TRANSPORT', 'connection closed by the broker')),
+      socket.on(
+        'connect',
+        this.guarded(() => this.onConnect()),
+      );
+      socket.on(
+        'data',
+        this.guarded((data: Uint8Array) => this.onData(data)),
+      );
+      socket.on(
+        'error',
+        this.guarded((error: Error) => this.fail(transportError(error))),
+      );
+      socket.on(
+        'close',
+        this.guarded(() =>
+          this.fail(new BrokerClientError('TRANSPORT', 'connection closed by the broker')),
+        ),
       );
     } catch (error) {
       // A factory that throws (bad address, no transport) is a connection that cannot be opened.
@@ -71,6 +88,36 @@ export class Connection {
     if (this.stage === 'ended') return;
     this.stage = 'ended';
     destroyQuietly(this.socket);
+  }
+
+  /**
+   * A socket callback that throws would throw into the transport's event handler and from there to
+   * the event loop, which ends the process (and an Android release build). Whatever a handler, a
+   * hook or an encoder throws on the way is reported once instead, and the connection ends.
+   */
+  private guarded<A extends unknown[]>(handle: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      try {
+        handle(...args);
+      } catch (error) {
+        this.report(error);
+        try {
+          this.fail(
+            protocolError(`handling a socket event failed: ${toError(error).message}`, error),
+          );
+        } catch (second) {
+          this.report(second);
+        }
+      }
+    };
+  }
+
+  private report(error: unknown): void {
+    try {
+      this.events.threw(error);
+    } catch {
+      // The owner's own report failed: nothing is left to tell, and the event loop must go on.
+    }
   }
 
   private onConnect(): void {

@@ -2,6 +2,9 @@
 import { Buffer } from 'buffer';
 import { generate, writeToStream, type Packet } from 'mqtt-packet';
 
+import { BrokerClientError } from './errors';
+import { badPacketId } from './packetIds';
+
 export type { Packet };
 
 /** This client speaks MQTT 3.1.1: protocol name "MQTT", level 4 [MQTT-3.1.2-1, MQTT-3.1.2-2]. */
@@ -12,7 +15,16 @@ export const PROTOCOL_LEVEL = 4;
 // costs a phone's browser tens of milliseconds at start; this client sends a handful of packets.
 writeToStream.cacheNumbers = false;
 
+/** The packet's bytes; throws a USAGE error for a packet identifier MQTT does not allow. */
 export function encode(packet: Packet): Uint8Array {
+  // mqtt-packet writes 0 as it is and throws a bare RangeError for what does not fit two bytes.
+  const bad = badPacketId(packet);
+  if (bad !== undefined) {
+    throw new BrokerClientError(
+      'USAGE',
+      `${packet.cmd.toUpperCase()} with packet identifier ${String(bad.messageId)}`,
+    );
+  }
   return generate(packet, { protocolVersion: PROTOCOL_LEVEL });
 }
 

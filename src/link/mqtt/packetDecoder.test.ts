@@ -4,7 +4,8 @@ import type { Packet } from './encoding';
 import { PacketDecoder } from './packetDecoder';
 import type { PublishPacket } from './publishDecoder';
 import { PublishDecoder } from './publishDecoder';
-import { frameOf, publishPacket, raw } from './testing/packets';
+import { frameOf, packetBytes, publishPacket, raw } from './testing/packets';
+import { PACKET_ID_CASES, packetWithId } from './testing/malformedPackets';
 
 // Plain data, so that extra or missing fields show and big payloads compare quickly.
 function outcome(decode: () => Packet): unknown {
@@ -118,5 +119,49 @@ describe('PacketDecoder against mqtt-packet', () => {
       topic: 'b',
       messageId: 42,
     });
+  });
+});
+
+describe('packet identifiers', () => {
+  it('include the QoS 1 PUBLISH with no room for one that a broker was seen to send', () => {
+    expect(Buffer.from(packetWithId('PUBLISH QoS 1', 'absent')).toString('hex')).toBe(
+      '32180016' + Buffer.from('vistrel/PET456/CONEXAO').toString('hex'),
+    );
+  });
+
+  it.each(PACKET_ID_CASES)('$name is a protocol error', ({ bytes }) => {
+    expect(() => decode(bytes)).toThrow(expect.objectContaining({ code: 'PROTOCOL' }));
+  });
+
+  it.each([1, 65535])('%d is read in every packet that carries one', (messageId) => {
+    const packets: Packet[] = [
+      {
+        cmd: 'publish',
+        topic: 't',
+        payload: Buffer.from('x'),
+        qos: 1,
+        dup: false,
+        retain: false,
+        messageId,
+      },
+      {
+        cmd: 'publish',
+        topic: 't',
+        payload: Buffer.from('x'),
+        qos: 2,
+        dup: false,
+        retain: false,
+        messageId,
+      },
+      { cmd: 'puback', messageId },
+      { cmd: 'pubrec', messageId },
+      { cmd: 'pubrel', messageId },
+      { cmd: 'pubcomp', messageId },
+      { cmd: 'suback', messageId, granted: [0] },
+      { cmd: 'unsuback', messageId, granted: [] },
+    ];
+    for (const packet of packets) {
+      expect(decode(packetBytes(packet))).toMatchObject({ cmd: packet.cmd, messageId });
+    }
   });
 });

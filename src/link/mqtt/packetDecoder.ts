@@ -4,6 +4,7 @@ import { parser, type Packet } from 'mqtt-packet';
 import { asBuffer, PROTOCOL_LEVEL } from './encoding';
 import { protocolError } from './errors';
 import type { Frame } from './framing';
+import { badPacketId } from './packetIds';
 import { PUBLISH_TYPE, PublishDecoder } from './publishDecoder';
 
 /** One per connection: mqtt-packet's parser and the topic cache both belong to one byte stream. */
@@ -34,6 +35,14 @@ export class PacketDecoder {
     if (error !== undefined) throw protocolError(error.message, error);
     const packet = this.parsed as Packet | undefined;
     if (packet === undefined) throw protocolError('incomplete packet');
+    // mqtt-packet reads an identifier cut short as -1 and takes 0 as it is; neither may be
+    // answered, since an acknowledgement must carry the identifier it answers [MQTT-2.3.1-1].
+    const bad = badPacketId(packet);
+    if (bad !== undefined) {
+      throw protocolError(
+        `${packet.cmd.toUpperCase()} without a valid packet identifier (${String(bad.messageId)})`,
+      );
+    }
     // Hold every PUBLISH to the same topic rule as the direct path.
     if (frame.type === PUBLISH_TYPE) this.publishes.checkTopic(frame);
     return packet;

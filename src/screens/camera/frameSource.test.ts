@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js';
 
 import {
   base64Bytes,
-  endsWithEndOfImage,
+  endOfImageAt,
   nativeBase64Decoder,
   type Base64Decoder,
   fitPicture,
@@ -10,6 +10,7 @@ import {
   isSanePictureSize,
   jpegSize,
   LastGoodFrame,
+  scanDataStart,
   type ByteAt,
 } from './frameSource';
 import { placeholderFrame } from './placeholderFrame';
@@ -148,17 +149,67 @@ function withDeclaredSize(encoded: Buffer, width: number, height: number): Buffe
   throw new Error('no frame header');
 }
 
-describe('endsWithEndOfImage', () => {
+/** Where the encoder's scan header starts. */
+function scanAt(encoded: Buffer): number {
+  for (let at = 2; at + 4 < encoded.length;) {
+    if (encoded[at + 1] === 0xda) return at;
+    at += 2 + encoded.readUInt16BE(at + 2);
+  }
+  throw new Error('no scan header');
+}
+
+/** Everything up to and with the scan header, then the end marker: no picture data. */
+function withEmptyScan(encoded: Buffer): Buffer {
+  const at = scanAt(encoded);
+  const headerEnd = at + 2 + encoded.readUInt16BE(at + 2);
+  return Buffer.concat([encoded.subarray(0, headerEnd), Buffer.of(0xff, 0xd9)]);
+}
+
+/** The header segments, then the end marker. */
+function withoutScan(encoded: Buffer): Buffer {
+  return Buffer.concat([encoded.subarray(0, scanAt(encoded)), Buffer.of(0xff, 0xd9)]);
+}
+
+/** The scan header declares more than the rest of the file, end marker included. */
+function withScanHeaderOver(encoded: Buffer): Buffer {
+  const patched = Buffer.from(encoded);
+  const at = scanAt(patched);
+  patched.writeUInt16BE(patched.length - at, at + 2);
+  return patched;
+}
+
+describe('endOfImageAt', () => {
   it.each([
-    ['ends with FF D9', [0xff, 0xd8, 1, 2, 0xff, 0xd9], true],
-    ['zero bytes after the marker', [0xff, 0xd8, 1, 0xff, 0xd9, 0, 0, 0], true],
-    ['cut inside the scan', [0xff, 0xd8, 1, 2, 3], false],
-    ['cut inside the marker', [0xff, 0xd8, 1, 0xff], false],
-    ['D9 without its FF', [0xff, 0xd8, 1, 0xd9], false],
-    ['other bytes after the marker', [0xff, 0xd8, 0xff, 0xd9, 7], false],
-    ['nothing but zeros', [0, 0, 0], false],
-  ])('%s: %s', (_case, bytes, whole) => {
-    expect(endsWithEndOfImage(bytes.length, fromBytes(bytes))).toBe(whole);
+    ['ends with FF D9', [0xff, 0xd8, 1, 2, 0xff, 0xd9], 4],
+    ['zero bytes after the marker', [0xff, 0xd8, 1, 0xff, 0xd9, 0, 0, 0], 3],
+    ['cut inside the scan', [0xff, 0xd8, 1, 2, 3], -1],
+    ['cut inside the marker', [0xff, 0xd8, 1, 0xff], -1],
+    ['D9 without its FF', [0xff, 0xd8, 1, 0xd9], -1],
+    ['other bytes after the marker', [0xff, 0xd8, 0xff, 0xd9, 7], -1],
+    ['nothing but zeros', [0, 0, 0], -1],
+  ])('%s: %d', (_case, bytes, at) => {
+    expect(endOfImageAt(bytes.length, fromBytes(bytes))).toBe(at);
+  });
+});
+
+describe('scanDataStart', () => {
+  const header = [...SOI, ...app0, ...dqt, ...frameHeader(0xc0, 8, 8), ...dht];
+  it.each([
+    [
+      'after the scan header',
+      [...header, ...sos, 0x12, 0x34, 0xff, 0xd9],
+      header.length + sos.length,
+    ],
+    [
+      'an empty scan: the end marker right after its header',
+      [...header, ...sos, 0xff, 0xd9],
+      header.length + sos.length,
+    ],
+    ['no scan before the end marker', [...header, 0xff, 0xd9], undefined],
+    ['cut inside the scan header', [...header, ...sos.slice(0, 5)], header.length + sos.length],
+    ['not a JPEG', [0x89, 0x50, 0x4e, 0x47], undefined],
+  ])('%s', (_case, bytes, start) => {
+    expect(scanDataStart(fromBytes(bytes))).toBe(start);
   });
 });
 
@@ -205,6 +256,9 @@ describe('frameSource', () => {
     ['cut just before its end marker', (jpeg: Buffer) => jpeg.subarray(0, jpeg.length - 2)],
     ['declaring 16,000 × 16,000 pixels', (jpeg: Buffer) => withDeclaredSize(jpeg, 16_000, 16_000)],
     ['declaring 5000 × 100 pixels', (jpeg: Buffer) => withDeclaredSize(jpeg, 5000, 100)],
+    ['whose scan is empty', (jpeg: Buffer) => withEmptyScan(jpeg)],
+    ['with no scan at all', (jpeg: Buffer) => withoutScan(jpeg)],
+    ['whose scan header runs past its end marker', (jpeg: Buffer) => withScanHeaderOver(jpeg)],
   ])('refuses a JPEG %s', (_case, spoil) => {
     const good = encodedJpeg(40, 30);
     expect(frameSource(spoil(good).toString('base64'))).toBeUndefined();

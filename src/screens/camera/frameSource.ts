@@ -1,7 +1,7 @@
 // Checks a frame text before it reaches the image view: a data URI that does not decode blanks
 // the view, a cut-off JPEG draws half a picture, and a header declaring a huge picture makes the
-// decoder take seconds and gigabytes. Only valid base64 of a whole JPEG of a sane size gets through,
-// judged from its header and its last bytes without decoding it.
+// decoder take seconds and gigabytes. Only valid base64 of a whole JPEG of a sane size with picture
+// data in it gets through, judged from its header and its last bytes without decoding it.
 
 export interface PictureSize {
   width: number;
@@ -121,12 +121,25 @@ function isStandalone(marker: number): boolean {
   return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
 
+/** Start of scan: its header is the last segment before the entropy-coded data. */
+const SOS = 0xda;
+
+/** A marker segment: its marker, where its length field starts, and that length. */
+interface Segment {
+  marker: number;
+  at: number;
+  length: number;
+}
+
 /**
- * The pixel size from a JPEG's start-of-frame segment, walking the marker segments after SOI.
- * Undefined when the bytes do not start with SOI, end before the frame header, reach the scan
- * first, or declare a zero size.
+ * Walks the marker segments after SOI until `visit` gives a result ({ value }) and returns that
+ * value. The walk cannot go past the first scan header, since entropy-coded data follows it.
+ * Undefined when the bytes do not start with SOI, end first, or hold a marker out of place.
  */
-export function jpegSize(byteAt: ByteAt): PictureSize | undefined {
+function walkSegments<T>(
+  byteAt: ByteAt,
+  visit: (segment: Segment) => { value: T } | undefined,
+): T | undefined {
   if (byteAt(0) !== 0xff || byteAt(1) !== 0xd8 || byteAt(2) !== 0xff) return undefined;
   let pos = 2;
   for (;;) {
@@ -137,30 +150,49 @@ export function jpegSize(byteAt: ByteAt): PictureSize | undefined {
     pos++;
     if (marker < 0) return undefined;
     if (isStandalone(marker)) continue;
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda || marker === 0x00) return undefined;
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0x00) return undefined;
     const hi = byteAt(pos);
     const lo = byteAt(pos + 1);
     if (hi < 0 || lo < 0) return undefined;
-    const segmentLength = (hi << 8) | lo;
-    if (segmentLength < 2) return undefined;
-    if (isStartOfFrame(marker)) {
-      // Length, precision, height, width.
-      const bytes = [3, 4, 5, 6].map((offset) => byteAt(pos + offset));
-      if (segmentLength < 8 || bytes.some((b) => b < 0)) return undefined;
-      const [h1 = 0, h0 = 0, w1 = 0, w0 = 0] = bytes;
-      const height = (h1 << 8) | h0;
-      const width = (w1 << 8) | w0;
-      return width > 0 && height > 0 ? { width, height } : undefined;
-    }
-    pos += segmentLength;
+    const length = (hi << 8) | lo;
+    if (length < 2) return undefined;
+    const result = visit({ marker, at: pos, length });
+    if (result !== undefined) return result.value;
+    if (marker === SOS) return undefined;
+    pos += length;
   }
 }
 
-/** Whether the bytes end with the end-of-image marker (FF D9); zero bytes after it are allowed. */
-export function endsWithEndOfImage(length: number, byteAt: ByteAt): boolean {
+/**
+ * The pixel size from a JPEG's start-of-frame segment. Undefined when the walk of the segments
+ * fails, reaches the scan first, or the frame header is cut short or declares a zero size.
+ */
+export function jpegSize(byteAt: ByteAt): PictureSize | undefined {
+  return walkSegments<PictureSize | undefined>(byteAt, ({ marker, at, length }) => {
+    if (marker === SOS) return { value: undefined };
+    if (!isStartOfFrame(marker)) return undefined;
+    // Length, precision, height, width.
+    const bytes = [3, 4, 5, 6].map((offset) => byteAt(at + offset));
+    if (length < 8 || bytes.some((b) => b < 0)) return { value: undefined };
+    const [h1 = 0, h0 = 0, w1 = 0, w0 = 0] = bytes;
+    const height = (h1 << 8) | h0;
+    const width = (w1 << 8) | w0;
+    return { value: width > 0 && height > 0 ? { width, height } : undefined };
+  });
+}
+
+/** Where the entropy-coded data of the first scan starts, just after its header; undefined without one. */
+export function scanDataStart(byteAt: ByteAt): number | undefined {
+  return walkSegments(byteAt, ({ marker, at, length }) =>
+    marker === SOS ? { value: at + length } : undefined,
+  );
+}
+
+/** Where the closing end-of-image marker (FF D9) starts, zero bytes after it allowed; -1 without one. */
+export function endOfImageAt(length: number, byteAt: ByteAt): number {
   let last = length - 1;
   while (last >= 0 && byteAt(last) === 0) last--;
-  return last >= 1 && byteAt(last) === 0xd9 && byteAt(last - 1) === 0xff;
+  return last >= 1 && byteAt(last) === 0xd9 && byteAt(last - 1) === 0xff ? last - 1 : -1;
 }
 
 export function isSanePictureSize({ width, height }: PictureSize): boolean {
@@ -171,14 +203,17 @@ export function isSanePictureSize({ width, height }: PictureSize): boolean {
 
 /**
  * The image view's source for a frame text, or undefined when the text is not a whole, readable
- * JPEG of a sane size.
+ * JPEG of a sane size: a scan header with entropy-coded data after it before the end marker. A
+ * header and an end marker alone decode to nothing, or to a grey page.
  */
 export function frameSource(text: string): FrameSource | undefined {
   const bytes = base64Bytes(text);
   if (bytes === undefined) return undefined;
   const size = jpegSize(bytes.byteAt);
   if (size === undefined || !isSanePictureSize(size)) return undefined;
-  if (!endsWithEndOfImage(bytes.length, bytes.byteAt)) return undefined;
+  const scanData = scanDataStart(bytes.byteAt);
+  const end = endOfImageAt(bytes.length, bytes.byteAt);
+  if (scanData === undefined || end <= scanData) return undefined;
   return { uri: `data:image/jpeg;base64,${text}`, ...size };
 }
 

@@ -96,4 +96,25 @@ describe('native socket adapter', () => {
       jest.useRealTimers();
     }
   });
+
+  it.each<['connect' | 'data' | 'close', unknown]>([
+    ['connect', undefined],
+    ['data', Buffer.of(0xd0, 0x00)],
+    ['close', new Error('reset')],
+  ])(
+    'keeps a %s listener that throws from the bridge: an error once, then the socket goes',
+    (event, arg) => {
+      const broker = defaultSocketFactory('broker.test', 1883);
+      const native = mockCreated.at(-1)!.socket;
+      const errors: unknown[] = [];
+      broker.on('error', (error) => errors.push(error));
+      broker.on(event as 'connect', () => {
+        throw new Error(`${event} listener failed`);
+      });
+      if (event !== 'connect') native.emit('connect');
+      expect(() => native.emit(event, arg)).not.toThrow();
+      expect(errors).toEqual([new Error(`${event} listener failed`)]);
+      expect(native.destroyed).toBe(true);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // Android: TCP through react-native-tcp-socket, adapted to BrokerSocket.
 import TcpSocket from 'react-native-tcp-socket';
 
+import { guarded } from './guarded';
 import type { BrokerSocket, SocketFactory } from './socket';
 
 type NativeSocket = ReturnType<typeof TcpSocket.createConnection>;
@@ -12,7 +13,9 @@ class NativeBrokerSocket implements BrokerSocket {
   private readonly socket: NativeSocket;
   private open = false;
   private destroyed = false;
+  private failed = false;
   private unflushed = 0;
+  private readonly errorListeners: ((error: Error) => void)[] = [];
 
   constructor(host: string, port: number) {
     this.socket = TcpSocket.createConnection({ host, port }, () => {
@@ -25,30 +28,47 @@ class NativeBrokerSocket implements BrokerSocket {
   on(event: 'error', listener: (error: Error) => void): this;
   on(event: 'close', listener: () => void): this;
   on(event: 'connect' | 'data' | 'error' | 'close', listener: (arg: never) => void): this {
+    // The native module's events arrive from the bridge: a throw there would end the app.
+    const failed = (error: Error) => this.fail(error);
     switch (event) {
       case 'connect':
-        this.socket.on('connect', () => (listener as () => void)());
+        this.socket.on(
+          'connect',
+          guarded(() => (listener as () => void)(), failed),
+        );
         break;
       case 'data':
         // Data arrives as the Buffer polyfill, a Uint8Array subclass; strings only with an encoding set.
-        this.socket.on('data', (data) => {
-          if (typeof data !== 'string') (listener as (d: Uint8Array) => void)(data);
-        });
+        this.socket.on(
+          'data',
+          guarded((data: string | Uint8Array) => {
+            if (typeof data !== 'string') (listener as (d: Uint8Array) => void)(data);
+          }, failed),
+        );
         break;
       case 'error':
+        this.errorListeners.push(listener as (e: Error) => void);
         // Native errors may come as plain strings.
-        this.socket.on('error', (error: unknown) =>
-          (listener as (e: Error) => void)(
-            error instanceof Error ? error : new Error(String(error)),
+        this.socket.on(
+          'error',
+          guarded(
+            (error: unknown) =>
+              (listener as (e: Error) => void)(
+                error instanceof Error ? error : new Error(String(error)),
+              ),
+            failed,
           ),
         );
         break;
       case 'close':
         // Its argument is an error, not net's boolean; BrokerSocket's close takes none.
-        this.socket.on('close', () => {
-          this.open = false;
-          (listener as () => void)();
-        });
+        this.socket.on(
+          'close',
+          guarded(() => {
+            this.open = false;
+            (listener as () => void)();
+          }, failed),
+        );
         break;
     }
     return this;
@@ -70,6 +90,17 @@ class NativeBrokerSocket implements BrokerSocket {
       return;
     }
     setTimeout(() => this.tearDown(), FLUSH_GRACE_MS);
+  }
+
+  /** A listener threw: its owner hears of it as an error once, and the socket goes. */
+  private fail(error: Error): void {
+    if (this.failed) return;
+    this.failed = true;
+    try {
+      this.errorListeners.forEach((l) => l(error));
+    } finally {
+      this.destroy();
+    }
   }
 
   private flushed(): void {

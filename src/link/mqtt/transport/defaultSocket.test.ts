@@ -73,6 +73,20 @@ describe('defaultSocketFactory', () => {
     expect(events).toEqual(['error', 'close']);
   });
 
+  it('keeps a data listener that throws from the read callback: error, then close', async () => {
+    const server = await serveOnce([Buffer.of(0xd0, 0x00), Buffer.of(0xd0, 0x00)]);
+    const socket = defaultSocketFactory('127.0.0.1', server.port);
+    const events: string[] = [];
+    socket.on('data', () => {
+      events.push('data');
+      throw new Error('handler failed');
+    });
+    socket.on('error', (error) => events.push(`error ${error.message}`));
+    await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    await server.close();
+    expect(events).toEqual(['data', 'error handler failed']);
+  });
+
   it('keeps the payloads it delivered unchanged while later frames arrive', async () => {
     const sizes = [40 * 1024, 150 * 1024, 10, 600 * 1024, 150 * 1024, 3, 40 * 1024];
     const payloads = Array.from({ length: 30 }, (_, i) => randomBytes(sizes[i % sizes.length]!));
@@ -92,6 +106,7 @@ describe('defaultSocketFactory', () => {
       new Connection(defaultSocketFactory, '127.0.0.1', server.port, 8 * 1024 * 1024, {
         opened: () => undefined,
         openFailed: reject,
+        threw: reject,
         heard: () => undefined,
         packet: (packet: Packet) => {
           if (packet.cmd === 'publish') {

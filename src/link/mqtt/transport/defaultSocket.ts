@@ -4,6 +4,7 @@
 // lands within one read, which lets the framer hand it on without copying.
 import { createConnection, type Socket } from 'node:net';
 
+import { guarded } from './guarded';
 import { SlabReads } from './slabReads';
 import type { BrokerSocket, SocketFactory } from './socket';
 
@@ -20,8 +21,7 @@ class NodeBrokerSocket implements BrokerSocket {
         buffer: () => reads.room(),
         // Returning false would pause the socket.
         callback: (bytesRead: number, room: Uint8Array) => {
-          const chunk = reads.filled(room as Buffer, bytesRead);
-          for (const listener of this.dataListeners) listener(chunk);
+          this.deliver(reads.filled(room as Buffer, bytesRead));
           return true;
         },
       },
@@ -33,24 +33,37 @@ class NodeBrokerSocket implements BrokerSocket {
   on(event: 'error', listener: (error: Error) => void): this;
   on(event: 'close', listener: () => void): this;
   on(event: 'connect' | 'data' | 'error' | 'close', listener: (arg: never) => void): this {
+    // A listener that throws would throw out of net's callbacks and end the process; the socket is
+    // destroyed with the error instead, which its error listeners then hear.
+    const failed = (error: Error) => this.socket.destroy(error);
     switch (event) {
       case 'connect':
-        this.socket.on('connect', listener as () => void);
+        this.socket.on('connect', guarded(listener as () => void, failed));
         break;
       case 'data':
         // With onread, net emits no 'data' events; the read callback delivers instead.
         this.dataListeners = [...this.dataListeners, listener as (data: Uint8Array) => void];
         break;
       case 'error':
-        this.socket.on('error', listener as (error: Error) => void);
+        this.socket.on('error', guarded(listener as (error: Error) => void, failed));
         break;
       case 'close':
         // net's 'close' passes a boolean; BrokerSocket's close takes none.
-        this.socket.on('close', () => (listener as () => void)());
+        this.socket.on(
+          'close',
+          guarded(() => (listener as () => void)(), failed),
+        );
         break;
     }
     return this;
   }
+
+  private readonly deliver = guarded(
+    (chunk: Uint8Array) => {
+      for (const listener of this.dataListeners) listener(chunk);
+    },
+    (error) => this.socket.destroy(error),
+  );
 
   write(bytes: Uint8Array): boolean {
     return this.socket.write(bytes);

@@ -108,4 +108,25 @@ describe('webSocketFactory', () => {
     expect(seen.log[0]).toMatch(/^error /);
     expect(seen.log).not.toContain('connect');
   });
+
+  it.each([
+    ['a data listener throws', false],
+    ['a data listener and an error listener throw', true],
+  ])('%s: nothing leaves the message callback, and the socket closes', async (_n, errorThrows) => {
+    server = await startServer((ws) => ws.send(Buffer.of(0xd0, 0x00), { binary: true }));
+    const socket = webSocketFactory(server.url, Implementation)('', 0);
+    socket.on('data', () => {
+      throw new Error('handler failed');
+    });
+    if (errorThrows) {
+      socket.on('error', () => {
+        throw new Error('error handler failed');
+      });
+    }
+    const seen = events(socket);
+    await seen.seen('close');
+    expect(seen.log).toEqual(
+      errorThrows ? ['connect', 'close'] : ['connect', 'error handler failed', 'close'],
+    );
+  });
 });

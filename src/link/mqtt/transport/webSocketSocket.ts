@@ -1,5 +1,6 @@
 // MQTT over WebSocket for browsers, which cannot open TCP: one MQTT byte stream carried
 // in binary frames under the "mqtt" subprotocol [MQTT-6.0.0-1, MQTT-6.0.0-3].
+import { guarded } from './guarded';
 import type { BrokerSocket, SocketFactory } from './socket';
 
 export const WEBSOCKET_SUBPROTOCOL = 'mqtt';
@@ -44,13 +45,15 @@ export function webSocketFactory(
 class WebSocketSocket implements BrokerSocket {
   private readonly listeners: Listeners = { connect: [], data: [], error: [], close: [] };
   private closed = false;
+  private failing = false;
 
   constructor(private readonly ws: WebSocketLike) {
     ws.binaryType = 'arraybuffer';
-    ws.onopen = () => {
+    const failed = (error: Error) => this.fail(error);
+    ws.onopen = guarded(() => {
       if (!this.closed) this.listeners.connect.forEach((l) => l());
-    };
-    ws.onmessage = (event) => {
+    }, failed);
+    ws.onmessage = guarded((event: { data: unknown }) => {
       if (this.closed) return;
       const data = event.data;
       if (data instanceof ArrayBuffer) {
@@ -63,9 +66,9 @@ class WebSocketSocket implements BrokerSocket {
         // A text frame is a protocol error for MQTT over WebSocket [MQTT-6.0.0-1].
         this.fail(new Error('text frame received on an MQTT WebSocket'));
       }
-    };
-    ws.onerror = () => this.fail(new Error(`WebSocket error on ${describe(ws)}`));
-    ws.onclose = () => this.finish();
+    }, failed);
+    ws.onerror = guarded(() => this.fail(new Error(`WebSocket error on ${describe(ws)}`)), failed);
+    ws.onclose = guarded(() => this.finish(), failed);
   }
 
   on(event: 'connect', listener: () => void): this;
@@ -88,10 +91,15 @@ class WebSocketSocket implements BrokerSocket {
     this.finish();
   }
 
+  /** Tells of the error once and closes, even if a listener throws on hearing it. */
   private fail(error: Error): void {
-    if (this.closed) return;
-    this.listeners.error.forEach((l) => l(error));
-    this.destroy();
+    if (this.closed || this.failing) return;
+    this.failing = true;
+    try {
+      this.listeners.error.forEach((l) => l(error));
+    } finally {
+      this.destroy();
+    }
   }
 
   private finish(): void {
