@@ -15,7 +15,7 @@ async function renderBar(title = 'Vistrel') {
 }
 
 describe('AppTopBar', () => {
-  it('is 56 high in the tinted red, with the title in title-large on-surface on one line', async () => {
+  it('is 56 high in the tinted red, with the title in title-large white on one line', async () => {
     await renderBar();
     expect(screen.getByTestId('app-top-bar')).toHaveStyle({
       height: 56,
@@ -23,8 +23,8 @@ describe('AppTopBar', () => {
       backgroundColor: '#9A2430',
     });
     const title = screen.getByText('Vistrel');
-    // Material 3's light on-surface colour and title-large size.
-    expect(title).toHaveStyle({ color: 'rgba(28, 27, 31, 1)', fontSize: 22, lineHeight: 28 });
+    // The light scheme's on-primary, readable on the red, in Material 3's title-large size.
+    expect(title).toHaveStyle({ color: '#FFFFFF', fontSize: 22, lineHeight: 28 });
     expect(title.props.numberOfLines).toBe(1);
     expect(title.props.ellipsizeMode).toBe('tail');
   });
