@@ -16,15 +16,21 @@ import { CameraPageEnvironmentContext } from '../camera/useCameraPageState';
 import { useCameraLinkLookup } from '../CameraLinkProvider';
 import { TooltipIconButton } from '../chrome/TooltipIconButton';
 import { dataUriBase64, pictureFileName } from './pictureFile';
-import { frameTimeText } from './rewind';
+import { handleIndex } from './rewind';
 import { RewindBar } from './RewindBar';
+import { shownFrameText } from './timeline';
+import { useViewerKeyboard } from './useViewerKeyboard';
+import type { ViewerKeyAction } from './viewerKeys';
+import { VIEWER_KEYS_HELP } from './viewerKeys';
 import { savePicture } from './savePicture';
 import { useRewind, useSecondsClock } from './useRewind';
 import { ViewerFeed } from './ViewerFeed';
 import { ZoomPanSurface } from './ZoomPanSurface';
+import type { ZoomControls } from './zoomPanView';
 
 export const CLOSE_TOOLTIP = 'Close';
 export const SAVE_TOOLTIP = 'Save picture';
+const KEYS_HELP_ID = 'picture-viewer-keys';
 
 // The controls sit on black and on the picture: the dark scheme of the same type scale. Its
 // disabled colours are see-through, which vanishes over a light picture: a disabled button gets
@@ -90,7 +96,9 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
   // A kept frame goes the same way as a new one, so the picture never blanks between them.
   const source = lastGood.take(rewind.shown?.text ?? frameText);
   const shownTimeText =
-    rewind.shown === undefined ? undefined : frameTimeText(rewind.shown.at, now);
+    rewind.shown === undefined
+      ? undefined
+      : shownFrameText(rewind.frames, handleIndex(rewind.frames, rewind.position), now);
   const caption = shownTimeText ?? freshness;
   // The time the picture on screen arrived, which names it when saved.
   const newest = rewind.frames[rewind.frames.length - 1];
@@ -107,6 +115,15 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
   const [saving, setSaving] = React.useState(false);
   const failed = React.useContext(CameraPageEnvironmentContext).reportError ?? reportError;
   const insets = useSafeAreaInsets();
+  const zoom = React.useRef<ZoomControls>(null);
+  const controls = React.useRef<React.ComponentRef<typeof View>>(null);
+  const onKey = (action: ViewerKeyAction) => {
+    if (action.kind === 'close') onClose();
+    else if (action.kind === 'zoom') zoom.current?.zoomBy(action.steps);
+    else if (action.kind === 'fit') zoom.current?.fit();
+    else rewind.toMoment(action.direction);
+  };
+  useViewerKeyboard({ onAction: onKey, firstControl: controls });
 
   const save = React.useCallback(async () => {
     if (source === undefined) return;
@@ -124,12 +141,37 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
   }, [source, shownAt, deviceId, failed]);
 
   return (
-    <View testID="picture-viewer" role="main" style={styles.screen}>
+    <View testID="picture-viewer" role="main" aria-describedby={KEYS_HELP_ID} style={styles.screen}>
       <StatusBar style="light" />
       {/* The picture speaks for itself on screen; a screen reader still gets a heading. */}
-      <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
+      <Text role="heading" aria-level={1} style={styles.hiddenText}>
         {title}
       </Text>
+      <Text nativeID={KEYS_HELP_ID} style={styles.hiddenText}>
+        {VIEWER_KEYS_HELP}
+      </Text>
+      {/* First in the tab order, as in reading order: Close and Save at the top, then the bar. */}
+      <ThemeProvider theme={ViewerTheme}>
+        <View
+          ref={controls}
+          pointerEvents="box-none"
+          style={[styles.controls, { top: insets.top, left: insets.left, right: insets.right }]}
+        >
+          <TooltipIconButton
+            tooltip={CLOSE_TOOLTIP}
+            icon={CloseIcon}
+            mode="contained-tonal"
+            onPress={onClose}
+          />
+          <TooltipIconButton
+            tooltip={SAVE_TOOLTIP}
+            icon={SaveIcon}
+            mode="contained-tonal"
+            disabled={!savable || saving}
+            onPress={() => void save()}
+          />
+        </View>
+      </ThemeProvider>
       <View
         style={[
           styles.pictureArea,
@@ -140,7 +182,7 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
           },
         ]}
       >
-        <ZoomPanSurface picture={source} testID="picture-surface">
+        <ZoomPanSurface picture={source} testID="picture-surface" controls={zoom}>
           {imageSource === undefined ? null : (
             <Image
               testID="viewer-frame"
@@ -177,24 +219,6 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
             paddingRight: insets.right,
           }}
         />
-        <View
-          pointerEvents="box-none"
-          style={[styles.controls, { top: insets.top, left: insets.left, right: insets.right }]}
-        >
-          <TooltipIconButton
-            tooltip={CLOSE_TOOLTIP}
-            icon={CloseIcon}
-            mode="contained-tonal"
-            onPress={onClose}
-          />
-          <TooltipIconButton
-            tooltip={SAVE_TOOLTIP}
-            icon={SaveIcon}
-            mode="contained-tonal"
-            disabled={!savable || saving}
-            onPress={() => void save()}
-          />
-        </View>
       </ThemeProvider>
     </View>
   );
@@ -209,7 +233,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   // Read by screen readers, not drawn: one pixel, clipped, out of the layout.
-  hiddenHeading: {
+  hiddenText: {
     position: 'absolute',
     width: 1,
     height: 1,
@@ -222,6 +246,8 @@ const styles = StyleSheet.create({
   },
   controls: {
     position: 'absolute',
+    // Drawn over the picture that follows it in the tree.
+    zIndex: 1,
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: 4,
