@@ -61,7 +61,7 @@ export function RewindBar({
   const record = React.useContext(CameraRecordContext);
   const { frames, position, moveTo, moments, toMoment } = rewind;
   return (
-    <View testID="rewind-bar" style={[styles.bar, style]}>
+    <View testID="rewind-bar" style={style}>
       {showDataUse ? <DataLine text={dataUseText(record.dataUse.figures(now))} /> : null}
       <View style={styles.row}>
         <DataUsedToggle expanded={showDataUse} onPress={onToggleDataUse} />
@@ -140,11 +140,9 @@ function DataLine({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  // Room under the strip for its focus ring at the window's lower edge.
-  bar: {
-    paddingBottom: 6,
-  },
   row: {
+    // Room under the strip for its focus ring at the window's lower edge.
+    marginBottom: 6,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
