@@ -7,13 +7,12 @@ import type { Locator } from '@playwright/test';
 import { GRAPHIC_CONTRAST, TEXT_CONTRAST, contrastRatio } from '../src/theme/contrast';
 import {
   expect,
-  makeJpeg,
   onTop,
   openApp,
+  openWithFrame,
   reportFigure,
   saveScreenshot,
   test,
-  waitForFrameWidth,
 } from './helpers';
 
 const SIZES = [
@@ -63,10 +62,7 @@ for (const { name, viewport } of SIZES) {
       pageMqtt,
       cameras,
     }) => {
-      await openApp(page, pageMqtt);
-      const camera = await cameras.start('PET456');
-      camera.publishFrame(makeJpeg(640, 480, 3));
-      await waitForFrameWidth(page, 640);
+      await openWithFrame(page, pageMqtt, cameras);
       const picture = page.getByRole('button', { name: 'Open picture full screen' });
       for (
         let i = 0;
