@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import * as React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -141,15 +141,23 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
   }, [source, shownAt, deviceId, failed]);
 
   return (
-    <View testID="picture-viewer" role="main" aria-describedby={KEYS_HELP_ID} style={styles.screen}>
+    <View
+      testID="picture-viewer"
+      role="main"
+      aria-describedby={Platform.OS === 'web' ? KEYS_HELP_ID : undefined}
+      style={styles.screen}
+    >
       <StatusBar style="light" />
       {/* The picture speaks for itself on screen; a screen reader still gets a heading. */}
       <Text role="heading" aria-level={1} style={styles.hiddenText}>
         {title}
       </Text>
-      <Text nativeID={KEYS_HELP_ID} style={styles.hiddenText}>
-        {VIEWER_KEYS_HELP}
-      </Text>
+      {/* The keys are heard in the browser only; the phone closes with its back action. */}
+      {Platform.OS === 'web' ? (
+        <Text nativeID={KEYS_HELP_ID} style={styles.hiddenText}>
+          {VIEWER_KEYS_HELP}
+        </Text>
+      ) : null}
       {/* First in the tab order, as in reading order: Close and Save at the top, then the bar. */}
       <ThemeProvider theme={ViewerTheme}>
         <View
