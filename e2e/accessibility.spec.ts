@@ -4,15 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { openDrawer } from './drawerProbes';
-import {
-  expect,
-  makeJpeg,
-  onTop,
-  openApp,
-  test,
-  waitForFrameWidth,
-  type PageMqtt,
-} from './helpers';
+import { expect, onTop, openWithFrame, test } from './helpers';
 
 const SIZES = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
@@ -33,19 +25,6 @@ async function axeViolations(page: Page): Promise<string[]> {
 /** The names of the level-one headings a screen reader finds on the page on top. */
 function levelOneHeadings(page: Page): Promise<string[]> {
   return page.getByRole('heading', { level: 1 }).filter({ visible: true }).allTextContents();
-}
-
-/** The start page showing a frame from its camera, as a user first sees it. */
-async function openWithFrame(
-  page: Page,
-  pageMqtt: PageMqtt,
-  cameras: { start(deviceId: string): Promise<{ publishFrame(jpeg: Uint8Array): void }> },
-) {
-  await openApp(page, pageMqtt);
-  const camera = await cameras.start('PET456');
-  // The camera's own frames are 640 wide too, so whichever comes last is waited for.
-  camera.publishFrame(makeJpeg(640, 480, 3));
-  await waitForFrameWidth(page, 640);
 }
 
 for (const { name, viewport } of SIZES) {

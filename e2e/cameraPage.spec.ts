@@ -16,6 +16,9 @@ import {
   wsUrl,
 } from './helpers';
 
+/** An address label's two lines of 16 px. */
+const LABEL_HEIGHT = 32;
+
 test('the start page shows the placeholder picture and no address labels', async ({
   page,
   pageMqtt,
@@ -46,11 +49,11 @@ test('the start page shows the placeholder picture and no address labels', async
   expect(frame.naturalHeight).toBe(854);
   await expect(page.getByText('IP:')).toHaveCount(0);
   await expect(page.getByText('MAC:')).toHaveCount(0);
-  // An empty label is an empty box, not a blank line (so it cannot be found as 'visible').
+  // An empty label is an empty box holding the place of its two lines, so a report moves nothing.
   for (const id of ['ip-label', 'mac-label']) {
     const label = onTop(page, 'camera-card').getByTestId(id);
     await expect(label).toHaveCount(1);
-    expect((await boxOf(label)).height, id).toBe(0);
+    expect((await boxOf(label)).height, id).toBe(LABEL_HEIGHT);
   }
   await saveScreenshot(page, 'start.png');
 });
@@ -100,6 +103,10 @@ test('the first frame and report of the camera show within a second', async ({
 
   const after = await shownFrame(page);
   expect(after).toMatchObject({ naturalWidth: 640, naturalHeight: 480 });
+  // The labels filled the place their empty boxes held.
+  for (const id of ['ip-label', 'mac-label']) {
+    expect((await boxOf(onTop(page, 'camera-card').getByTestId(id))).height, id).toBe(LABEL_HEIGHT);
+  }
   await saveScreenshot(page, 'live.png');
 });
 

@@ -6,6 +6,8 @@ import { startCamera, type CameraOptions, type SimulatedCamera } from '../tools/
 import { BrokerWatch } from './brokerWatch';
 import { appUrl, mqttUrl } from './environment';
 import { PageMqtt } from './pageMqtt';
+import { waitForFrameWidth } from './pageProbes';
+import { makeJpeg } from './testPictures';
 
 export * from './brokerGate';
 export * from './brokerWatch';
@@ -70,4 +72,13 @@ export async function openApp(
   const loadedAt = Date.now();
   await pageMqtt.waitForSubscribed(deviceId);
   return loadedAt;
+}
+
+/** The start page showing a frame from its camera, as a user first sees it. */
+export async function openWithFrame(page: Page, pageMqtt: PageMqtt, cameras: Fixtures['cameras']) {
+  await openApp(page, pageMqtt);
+  const camera = await cameras.start('PET456');
+  // The camera's own frames are 640 wide too, so whichever comes last is waited for.
+  camera.publishFrame(makeJpeg(640, 480, 3));
+  await waitForFrameWidth(page, 640);
 }

@@ -56,6 +56,10 @@ function roomJpeg(catX: number, stamp: number): Uint8Array {
 const catAt = (i: number) => (i < 10 ? 40 : i < 25 ? 300 : 500);
 const MOVES = [10, 25];
 
+/** What a frame's text starts with where the cat moved: which moment it is. */
+const momentText = (i: number) =>
+  MOVES.includes(i) ? `moment ${MOVES.indexOf(i) + 1} of ${MOVES.length} · ` : '';
+
 const base64 = (jpeg: Uint8Array) => Buffer.from(jpeg).toString('base64');
 const two = (n: number) => String(n).padStart(2, '0');
 const clockText = (at: number) => {
@@ -113,6 +117,7 @@ async function recordFrames(
   pageMqtt: Parameters<typeof openApp>[1],
   count: number,
   tap = false,
+  arrival = (i: number) => T0 + i * 1000,
 ): Promise<Uint8Array[]> {
   await page.clock.install({ time: T0 - 20_000 });
   await openApp(page, pageMqtt);
@@ -129,7 +134,11 @@ async function recordFrames(
   else await open.click();
   await expect(onTop(page, 'picture-viewer')).toBeVisible();
   await page.clock.pauseAt(T0);
+  let now = T0;
   for (let i = 0; i < count; i++) {
+    // A later arrival is a time without frames: jump there, firing what fell due once.
+    if (arrival(i) > now) await page.clock.fastForward(arrival(i) - now);
+    now = Math.max(now, arrival(i)) + 1000;
     camera.publishFrame(frames[i]!);
     await expect.poll(() => recordLength(page), { message: `frame ${i} recorded` }).toBe(i + 1);
     // The view's next refresh shows it, and its thumbnail is made in a task of its own.
@@ -188,7 +197,7 @@ test.describe('on a desktop', () => {
     const seen: number[] = [];
     for (let i = count - 2; i >= 0; i--) {
       await page.keyboard.press('ArrowLeft');
-      const text = `${clockText(T0 + i * 1000)} · ${count - i} s ago`;
+      const text = `${momentText(i)}${clockText(T0 + i * 1000)} · ${count - i} s ago`;
       await expectShowing(page, frames, i, `back to frame ${i}`);
       await expect(caption(page)).toHaveText(text);
       await expect(strip).toHaveAttribute('aria-valuetext', text);
@@ -302,3 +311,170 @@ test.describe('on a phone', () => {
     await expect(caption(page)).toHaveCount(0);
   });
 });
+
+/** The accessible name of what has focus. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return element?.getAttribute('aria-label') ?? element?.innerText ?? '';
+  });
+}
+
+test.describe('by keyboard alone', () => {
+  test.use({ viewport: DESKTOP });
+
+  test('focus moves in, reading order, moments, zoom keys, and Escape back to the picture', async ({
+    page,
+    pageMqtt,
+  }) => {
+    test.setTimeout(120_000);
+    const count = 30;
+    const frames = await recordFrames(page, pageMqtt, count);
+    const strip = timeline(page);
+    // Opening moved focus to the first control, Close, top left.
+    expect(await focusedName(page)).toBe('Close');
+    await expect(onTop(page, 'picture-viewer')).toHaveAttribute('aria-describedby', /.+/);
+
+    // Reading order; while live, "Live" and "Next moment" are off and skipped.
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focusedName(page));
+    }
+    expect(order).toEqual(['Save picture', 'Data used', 'Timeline', 'Previous moment']);
+
+    // [ and ] go from moment to moment, and the slider says which.
+    await page.keyboard.press('[');
+    await expectShowing(page, frames, 25, 'the last moment');
+    await expect(strip).toHaveAttribute(
+      'aria-valuetext',
+      `moment 2 of 2 · ${clockText(T0 + 25_000)} · 5 s ago`,
+    );
+    await page.keyboard.press('[');
+    await expectShowing(page, frames, 10, 'the first moment');
+    await expect(strip).toHaveAttribute('aria-valuetext', /^moment 1 of 2 · /);
+    await expect(page.getByRole('button', { name: 'Previous moment' })).toBeDisabled();
+    await page.keyboard.press(']');
+    await expectShowing(page, frames, 25, 'on to the last moment');
+    await page.getByRole('button', { name: 'Previous moment' }).click();
+    await expectShowing(page, frames, 10, 'the button goes back too');
+
+    // + and = zoom in around the centre, - out, 0 back to the fit.
+    const picture = page.getByTestId('viewer-frame');
+    const fitted = await boxOf(picture);
+    await page.keyboard.press('+');
+    await page.keyboard.press('=');
+    await expect.poll(async () => (await boxOf(picture)).width).toBeGreaterThan(fitted.width * 1.3);
+    const zoomed = await boxOf(picture);
+    // Around the centre: the picture's middle stays where it was.
+    expect(zoomed.left + zoomed.width / 2).toBeCloseTo(fitted.left + fitted.width / 2, 0);
+    await page.keyboard.press('-');
+    await expect.poll(async () => (await boxOf(picture)).width).toBeLessThan(zoomed.width);
+    await page.keyboard.press('0');
+    await expect.poll(async () => boxOf(picture)).toEqual(fitted);
+
+    // Escape closes the view as Back would, and the picture on the camera page has focus again
+    // (handed back on the next animation frame, which a paused clock holds).
+    await page.clock.resume();
+    await page.keyboard.press('Escape');
+    await expect(onTop(page, 'picture-viewer')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Open picture full screen' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(onTop(page, 'picture-viewer')).toBeVisible();
+    await expect.poll(() => focusedName(page)).toBe('Close');
+    await page.goBack();
+    await expect(onTop(page, 'picture-viewer')).toHaveCount(0);
+  });
+});
+
+const NARROW = { width: 320, height: 568 };
+
+for (const [name, viewport] of [
+  ['phone', PHONE],
+  ['narrow phone', NARROW],
+  ['desktop', DESKTOP],
+] as const) {
+  test.describe(`the timeline's scale at ${name} size`, () => {
+    test.use({ viewport });
+
+    test('a record with a gap: two stretches, time labels that fit, a focus ring inside the window, and the data line', async ({
+      page,
+      pageMqtt,
+    }) => {
+      test.setTimeout(120_000);
+      // Eight frames 10 s apart (a thinned stretch, not gaps), then the camera is away for 12
+      // minutes, then twenty frames a second apart.
+      const away = 12 * 60_000;
+      const count = 28;
+      const arrival = (i: number) =>
+        i < 8 ? T0 + i * 10_000 : T0 + 70_000 + away + (i - 8) * 1000;
+      const frames = await recordFrames(page, pageMqtt, count, false, arrival);
+      const strip = timeline(page);
+      await expect(strip.getByTestId('timeline-stretch')).toHaveCount(2);
+      const stretches = await Promise.all(
+        (await strip.getByTestId('timeline-stretch').all()).map(boxOf),
+      );
+      const box = await boxOf(strip);
+      // The gap takes its share of the strip: 12 of the record's 13.5 minutes.
+      const gap = stretches[1]!.left - (stretches[0]!.left + stretches[0]!.width);
+      expect(gap / box.width).toBeGreaterThan(0.85);
+      expect(gap / box.width).toBeLessThan(0.9);
+
+      const labels = strip.getByTestId('timeline-label');
+      const texts = await labels.allInnerTexts();
+      expect(texts).toContain('now');
+      expect(texts.length).toBeGreaterThanOrEqual(2);
+      const labelBoxes = await Promise.all((await labels.all()).map(boxOf));
+      for (const [i, label] of labelBoxes.entries()) {
+        expect(label.left).toBeGreaterThanOrEqual(box.left - 1);
+        expect(label.right).toBeLessThanOrEqual(box.right + 1);
+        if (i > 0) expect(label.left).toBeGreaterThanOrEqual(labelBoxes[i - 1]!.right);
+      }
+
+      // Scrubbed by the keys into the older stretch; the ring around the focused strip stays
+      // inside the window.
+      await strip.focus();
+      await page.keyboard.press('Home');
+      await expectShowing(page, frames, 0, 'the oldest frame, before the gap');
+      await expect(caption(page)).toHaveText(`${clockText(T0)} · 13 min ago`);
+      const ring = await strip.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const rect = element.getBoundingClientRect();
+        // Chromium draws an 'auto' ring about 2 px wide whatever width it reports.
+        const width = Math.max(2, parseFloat(style.outlineWidth) || 0);
+        const reach = Math.max(0, parseFloat(style.outlineOffset) || 0) + width;
+        return {
+          drawn: style.outlineStyle !== 'none',
+          bottom: rect.bottom + reach,
+          right: rect.right + reach,
+          left: rect.left - reach,
+        };
+      });
+      expect(ring.drawn, 'a focus ring on the strip').toBe(true);
+      expect(ring.bottom).toBeLessThanOrEqual(viewport.height);
+      expect(ring.left).toBeGreaterThanOrEqual(0);
+      expect(ring.right).toBeLessThanOrEqual(viewport.width);
+      await saveScreenshot(page, `viewer-scale-${viewport.width}x${viewport.height}.png`);
+
+      // "Data used" is a toggle that says it is open; its line breaks only between its parts,
+      // clear of the screen's edges.
+      const dataUsed = page.getByRole('button', { name: 'Data used' });
+      await expect(dataUsed).toHaveAttribute('aria-expanded', 'false');
+      await dataUsed.click();
+      await expect(dataUsed).toHaveAttribute('aria-expanded', 'true');
+      const line = page.getByTestId('data-use');
+      await expect(line).toHaveText(/^\d+ frames\/min · [\d.]+ KB per frame · [\d.]+ MB received$/);
+      const parts = await Promise.all((await line.locator(':scope > *').all()).map(boxOf));
+      expect(parts).toHaveLength(3);
+      for (const part of parts) {
+        // One line each (16 px).
+        expect(part.height).toBeLessThanOrEqual(20);
+        expect(part.left).toBeGreaterThanOrEqual(16);
+        expect(part.right).toBeLessThanOrEqual(viewport.width - 16);
+      }
+      await saveScreenshot(page, `viewer-data-${viewport.width}x${viewport.height}.png`);
+      await dataUsed.click();
+      await expect(dataUsed).toHaveAttribute('aria-expanded', 'false');
+    });
+  });
+}

@@ -20,7 +20,7 @@ import {
   type ShownFrame,
 } from './helpers';
 
-const CONNECTING = 'Connecting to the broker…';
+const RECONNECTING = ' · connecting to the broker…';
 
 /** The page's MQTT sockets, passed to the broker until `silenceOpen` makes those open now mute. */
 class SilenceableBroker {
@@ -153,11 +153,31 @@ async function routeToBroker(page: Page, brokerWsPort: number): Promise<void> {
   );
 }
 
-test('a frozen broker: the caption says so, and frames come back once it runs again', async ({
+/** Starts writing down the caption on top every 250 ms, with the page's time. */
+function sampleCaptions(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const samples: { at: number; text: string }[] = [];
+    (window as unknown as { captionSamples: typeof samples }).captionSamples = samples;
+    setInterval(() => {
+      const shown = Array.from(document.querySelectorAll('[data-testid="freshness-caption"]')).find(
+        (element) => element.checkVisibility(),
+      );
+      samples.push({ at: Date.now(), text: (shown as HTMLElement | undefined)?.innerText ?? '' });
+    }, 250);
+  });
+}
+
+function captionSamples(page: Page): Promise<{ at: number; text: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { captionSamples: { at: number; text: string }[] }).captionSamples,
+  );
+}
+
+test("a frozen broker: the caption keeps counting the picture's age, and frames come back once it runs again", async ({
   page,
   cameras,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const broker = await startMosquitto();
   try {
     await routeToBroker(page, broker.wsPort!);
@@ -171,12 +191,17 @@ test('a frozen broker: the caption says so, and frames come back once it runs ag
 
     process.kill(broker.pid!, 'SIGSTOP');
     const stoppedAt = Date.now();
+    await sampleCaptions(page);
     const caption = onTop(page, 'freshness-caption');
-    const captionAt = await when(
-      async () => (await caption.count()) === 1 && (await caption.innerText()) === CONNECTING,
-      47_000,
-      'the connecting caption',
+    // The keep-alive finds the broker gone, then a new session is tried against the frozen one.
+    const reconnectingAt = await when(
+      async () =>
+        (await caption.count()) === 1 && (await caption.innerText()).endsWith(RECONNECTING),
+      55_000,
+      "the picture's age with the reconnection",
     );
+    await page.waitForTimeout(6000);
+    const samples = await captionSamples(page);
     process.kill(broker.pid!, 'SIGCONT');
     const resumedAt = Date.now();
     const stale = (await shownFrame(page))!.src;
@@ -186,10 +211,20 @@ test('a frozen broker: the caption says so, and frames come back once it runs ag
       'a frame after SIGCONT',
     );
     reportFigure(
-      `mosquitto frozen: "${CONNECTING}" ${captionAt - stoppedAt} ms after SIGSTOP; frames ${framesAt - resumedAt} ms after SIGCONT`,
+      `mosquitto frozen: "…${RECONNECTING}" ${reconnectingAt - stoppedAt} ms after SIGSTOP; frames ${framesAt - resumedAt} ms after SIGCONT`,
     );
-    // A whole ping period, the answer window, the caption's own 3 s, a refresh, and some slack.
-    expect(captionAt - stoppedAt).toBeLessThanOrEqual(30_000 + 10_000 + 3000 + 2000);
+
+    // From a little after the picture turned stale (10 s, and a refresh), never without a line,
+    // always the picture's age, and a count that never goes back.
+    const staleSamples = samples.filter((sample) => sample.at >= stoppedAt + 11_500);
+    expect(staleSamples.length).toBeGreaterThan(100);
+    let last = 0;
+    for (const { at, text } of staleSamples) {
+      const seconds = Number(/^No new picture for (\d+) s/.exec(text)?.[1] ?? NaN);
+      expect(seconds, `${at - stoppedAt} ms after SIGSTOP: "${text}"`).toBeGreaterThanOrEqual(last);
+      last = seconds;
+    }
+    expect(last).toBeGreaterThanOrEqual(Math.floor((reconnectingAt - stoppedAt) / 1000));
     await expect(caption).toHaveCount(0, { timeout: 1000 });
   } finally {
     process.kill(broker.pid!, 'SIGCONT');

@@ -24,9 +24,15 @@ beforeEach(() => {
   pageLog.reset();
 });
 
+/** Lets the cards' transitions (timed animations under Jest) run to their end inside act. */
+async function settleTransitions() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
 async function renderApp() {
   const view = await render(<AppRoot />);
-  await act(async () => {});
+  // The first card settles on the next frames.
+  await settleTransitions();
   return view;
 }
 
@@ -50,6 +56,7 @@ describe('AppRoot', () => {
 
     await fireEvent.press(screen.getByText('open PET123 from My Pet Cam 456'));
     await fireEvent.press(screen.getByText('open PET123 from My Pet Cam 123'));
+    await settleTransitions();
 
     expect(pageLog.opened.map((page) => page.deviceId)).toEqual(['PET456', 'PET123', 'PET123']);
     expect(pageLog.closed).toEqual([]);

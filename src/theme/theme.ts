@@ -76,6 +76,11 @@ export function elevationTint(color: string, elevation: number): string {
 
 /** Top bar background: BrandRed at elevation 50. */
 export const TopBarColor = elevationTint(BrandRed, 50);
+/**
+ * The top bar's title and icons: the light scheme's on-primary, white. The scheme's on-surface
+ * reads at about 2.2:1 on the tinted red; white reaches about 7.9:1.
+ */
+export const TopBarContentColor = CardWhite;
 
 /** Painted behind Android's navigation area, which an app can no longer colour itself. */
 export const NavigationAreaColor = '#000000';

@@ -7,11 +7,12 @@ describe.each([
   ['IpLabel', IpLabel, 'ip-label', 'IP'],
   ['MacLabel', MacLabel, 'mac-label', 'MAC'],
 ])('%s', (_name, Label, testID, caption) => {
-  it('is an empty box of no height for exactly ""', async () => {
+  it('is an empty box as high as its two lines for exactly ""', async () => {
     await render(<Label text="" />);
     const box = screen.getByTestId(testID);
     expect(box).toHaveTextContent('');
-    expect(StyleSheet.flatten(box.props.style).height).toBe(0);
+    // Two lines of the label's 16 px line height: the place the address will take.
+    expect(StyleSheet.flatten(box.props.style).height).toBe(32);
   });
 
   it.each([['192.168.4.2'], ['A0:B7:65:12:34:56'], ['  '], ['\n']])(

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { AddressLabelTextStyle } from '../../theme/theme';
 
 type Props = {
-  /** The address as reported by the camera; exactly "" shows nothing. */
+  /** The address as reported by the camera; exactly "" shows nothing, in the label's place. */
   text: string;
   testID?: string;
 };
@@ -35,9 +35,14 @@ export const MacLabel = React.memo(function MacLabel({ text, testID = 'mac-label
   return <AddressLabel caption="MAC" text={text} testID={testID} />;
 });
 
+// A label is its caption line and its value line. Before the first report the box already
+// takes both, so the layout does not move when the address arrives.
+const LABEL_LINES = 2;
+
 const styles = StyleSheet.create({
   empty: {
-    height: 0,
+    height: LABEL_LINES * (AddressLabelTextStyle.lineHeight ?? 0),
+    flexShrink: 0,
   },
   label: {
     textAlign: 'center',

@@ -1,7 +1,14 @@
 import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
 import * as React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
 
+import { TextBlack } from '../../theme/theme';
 import { PICTURE_ROUTE, pictureRouteParams, type CameraRouteParams } from '../routes';
 import { FramePicture } from './FramePicture';
 import { fitPicture, LastGoodFrame } from './frameSource';
@@ -24,17 +31,33 @@ type Props = {
   availableHeight?: number;
 };
 
+type PressableElement = React.ComponentRef<typeof Pressable>;
+
 /**
- * Opens the full-screen picture over the camera page it is pressed on. Read from the contexts
- * rather than the hooks, so that a page rendered outside a navigator still renders.
+ * Opens the full-screen picture over the camera page it is pressed on, and in the browser hands
+ * focus back to the picture when the page is shown again, where the keyboard left it. Read from
+ * the contexts rather than the hooks, so that a page rendered outside a navigator still renders.
  */
-function useOpenPicture(title: string): () => void {
+function useOpenPicture(title: string, picture: React.RefObject<PressableElement | null>) {
   const navigation = React.useContext(NavigationContext);
   const route = React.useContext(NavigationRouteContext);
   const deviceId = (route?.params as Partial<CameraRouteParams> | undefined)?.deviceId;
+  const opened = React.useRef(false);
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || navigation === undefined) return;
+    return navigation.addListener('focus', () => {
+      if (!opened.current) return;
+      opened.current = false;
+      // The page is shown again on the next frame; focus cannot land on it while it is hidden.
+      requestAnimationFrame(() => {
+        (picture.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+      });
+    });
+  }, [navigation, picture]);
   return React.useCallback(() => {
     // A second press while the first push is under way would open it twice.
     if (navigation === undefined || deviceId === undefined || !navigation.isFocused()) return;
+    opened.current = true;
     navigation.dispatch(StackActions.push(PICTURE_ROUTE, pictureRouteParams(deviceId, title)));
   }, [navigation, deviceId, title]);
 }
@@ -52,7 +75,8 @@ export const CameraFrame = React.memo(function CameraFrame({
   availableHeight,
 }: Props) {
   const [lastGood] = React.useState(() => new LastGoodFrame());
-  const openPicture = useOpenPicture(title);
+  const picture = React.useRef<PressableElement>(null);
+  const openPicture = useOpenPicture(title, picture);
   const source = lastGood.take(frameText);
   const uri = source?.uri;
   const size = React.useMemo(
@@ -64,16 +88,37 @@ export const CameraFrame = React.memo(function CameraFrame({
   }
   return (
     <Pressable
+      ref={picture}
       accessibilityRole="button"
       accessibilityLabel={OPEN_PICTURE_LABEL}
       onPress={openPicture}
+      style={focusRing}
     >
       <FramePicture testID="camera-frame" uri={uri} size={size} label={pictureDescription(title)} />
     </Pressable>
   );
 });
 
+// A black ring clear of the picture by a strip of the white card: black on white either side of
+// it, whatever the picture holds at its edge.
+const FOCUS_RING_WIDTH = 2;
+const FOCUS_RING_GAP = 2;
+
+// The browser's pressable also tells its focus; the phone's knows only `pressed`.
+function focusRing(state: PressableStateCallbackType) {
+  return (state as { focused?: boolean }).focused === true ? styles.focused : styles.unfocused;
+}
+
 const styles = StyleSheet.create({
+  unfocused: {
+    outlineWidth: 0,
+  },
+  focused: {
+    outlineStyle: 'solid',
+    outlineWidth: FOCUS_RING_WIDTH,
+    outlineOffset: FOCUS_RING_GAP,
+    outlineColor: TextBlack,
+  },
   none: {
     width: 0,
     height: 0,

@@ -117,8 +117,9 @@ describe('CameraPage', () => {
       text: placeholderFrame,
     });
     expect(screen.queryByText(/IP:|MAC:/)).toBeNull();
+    // Empty, in the place of the two lines a report will fill.
     for (const id of ['ip-label', 'mac-label']) {
-      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).height).toBe(0);
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).height).toBe(32);
     }
   });
 

@@ -1,4 +1,6 @@
+import type { CameraSession } from '../../link/CameraLinkService';
 import {
+  CONNECTING_SUFFIX,
   CONNECTING_TEXT,
   WAITING_TEXT,
   freshnessText,
@@ -79,6 +81,30 @@ describe('freshnessText', () => {
       'No new picture for 11 s',
     ],
     [
+      'lost while the picture was stale: the picture keeps its count',
+      { connected: false, since: T + 22_000, frameAt: T },
+      35_000,
+      'No new picture for 35 s',
+    ],
+    [
+      'and says so while a new session is being made',
+      { connected: false, connecting: true, since: T + 22_000, frameAt: T },
+      35_000,
+      'No new picture for 35 s · connecting to the broker…',
+    ],
+    [
+      'lost with a live picture that then goes stale in the first seconds',
+      { connected: false, since: T + 9000, frameAt: T },
+      10_500,
+      CONNECTING_TEXT,
+    ],
+    [
+      'lost with a live picture: the outage is told as before',
+      { connected: false, connecting: true, since: T + 5000, frameAt: T },
+      20_000,
+      'No connection to the broker for 15 s',
+    ],
+    [
       'a fresh frame after a reconnection',
       { connected: true, since: T, frameAt: T + 100 },
       1000,
@@ -127,5 +153,37 @@ describe('sessionFreshness', () => {
     ['and waits for the camera for 10 s after it', connected, 18_000, WAITING_TEXT],
   ])('%s', (_name, state, after, text) => {
     expect(sessionFreshness({ ...state, connectRunning: false }, undefined, T + after)).toBe(text);
+  });
+});
+
+describe('a frozen broker, read every 250 ms', () => {
+  // Frames stop at T; the keep-alive finds the broker gone at T + 45 s; retries then alternate
+  // between waiting 2 s and a 5 s wait for a CONNACK that never comes.
+  const LOST_AT = T + 45_000;
+  function sessionAt(now: number): CameraSession {
+    if (now < LOST_AT) {
+      return {
+        state: 'connected',
+        since: T - 60_000,
+        notConnectedSince: T - 61_000,
+        connectRunning: false,
+      };
+    }
+    const phase = (now - LOST_AT) % 7000;
+    const state = phase < 2000 ? 'disconnected' : 'connecting';
+    return { state, since: now - phase, notConnectedSince: LOST_AT, connectRunning: false };
+  }
+
+  it('always has a line once the picture is stale, and its number only counts up', () => {
+    let lastNumber = 0;
+    for (let now = T + 10_250; now <= T + 150_000; now += 250) {
+      const text = sessionFreshness(sessionAt(now), T, now);
+      expect([now - T, text]).toEqual([now - T, expect.stringMatching(/^No new picture for /)]);
+      const match = /for (\d+) (s|min)/.exec(text!)!;
+      const seconds = Number(match[1]) * (match[2] === 'min' ? 60 : 1);
+      expect(seconds).toBeGreaterThanOrEqual(lastNumber);
+      lastNumber = seconds;
+      expect(text!.endsWith(CONNECTING_SUFFIX)).toBe(sessionAt(now).state === 'connecting');
+    }
   });
 });

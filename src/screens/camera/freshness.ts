@@ -14,12 +14,16 @@ const OUTAGE_FROM_MS = 10_000;
 const MINUTES_FROM_MS = 120_000;
 
 export const CONNECTING_TEXT = 'Connecting to the broker…';
+/** Added to a picture's age while a new session is being made. */
+export const CONNECTING_SUFFIX = ' · connecting to the broker…';
 export const WAITING_TEXT = 'Waiting for the camera…';
 
 export interface FreshnessInput {
   /** Wall clock, milliseconds since the epoch. */
   now: number;
   connected: boolean;
+  /** A new session is being made (a connect request or a reconnection runs). */
+  connecting?: boolean;
   /** When the session became connected, or when it stopped being (the page's opening or the loss). */
   since: number;
   /** When the newest frame of this camera was stored; undefined while none has come. */
@@ -44,17 +48,24 @@ export function noConnectionText(outageMs: number): string {
 export function freshnessText({
   now,
   connected,
+  connecting = false,
   since,
   frameAt,
 }: FreshnessInput): string | undefined {
+  const stale = frameAt !== undefined && now - frameAt > LIVE_FRAME_MS;
   if (!connected) {
+    // The picture stopped before the connection did: its age is the older figure, and switching
+    // to the shorter outage would make the count go back.
+    if (frameAt !== undefined && since - frameAt > LIVE_FRAME_MS) {
+      return noNewPictureText(now - frameAt) + (connecting ? CONNECTING_SUFFIX : '');
+    }
     const outage = now - since;
-    if (outage < CONNECTING_GRACE_MS) return undefined;
+    // A stale picture is never left without a line, not even in the first moments of a loss.
+    if (outage < CONNECTING_GRACE_MS) return stale ? CONNECTING_TEXT : undefined;
     return outage < OUTAGE_FROM_MS ? CONNECTING_TEXT : noConnectionText(outage);
   }
   if (frameAt === undefined) return now - since >= LIVE_FRAME_MS ? WAITING_TEXT : undefined;
-  const age = now - frameAt;
-  return age > LIVE_FRAME_MS ? noNewPictureText(age) : undefined;
+  return stale ? noNewPictureText(now - frameAt) : undefined;
 }
 
 /**
@@ -70,6 +81,7 @@ export function sessionFreshness(
   return freshnessText({
     now,
     connected,
+    connecting: session.state === 'connecting',
     since: connected ? session.since : session.notConnectedSince,
     frameAt,
   });

@@ -1,5 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
+import { contrastRatio } from '../../theme/contrast';
 
 import { AppTheme } from '../../theme/theme';
 import { AppTopBar } from './AppTopBar';
@@ -15,7 +18,7 @@ async function renderBar(title = 'Vistrel') {
 }
 
 describe('AppTopBar', () => {
-  it('is 56 high in the tinted red, with the title in title-large on-surface on one line', async () => {
+  it('is 56 high in the tinted red, with the title in title-large white on one line', async () => {
     await renderBar();
     expect(screen.getByTestId('app-top-bar')).toHaveStyle({
       height: 56,
@@ -23,10 +26,35 @@ describe('AppTopBar', () => {
       backgroundColor: '#9A2430',
     });
     const title = screen.getByText('Vistrel');
-    // Material 3's light on-surface colour and title-large size.
-    expect(title).toHaveStyle({ color: 'rgba(28, 27, 31, 1)', fontSize: 22, lineHeight: 28 });
+    // The light scheme's on-primary, readable on the red, in Material 3's title-large size.
+    expect(title).toHaveStyle({ color: '#FFFFFF', fontSize: 22, lineHeight: 28 });
     expect(title.props.numberOfLines).toBe(1);
     expect(title.props.ellipsizeMode).toBe('tail');
+  });
+
+  it('draws its title and icons readable on the bar, as the phone paints them', async () => {
+    await renderBar();
+    const bar = StyleSheet.flatten(screen.getByTestId('app-top-bar').props.style).backgroundColor;
+    type Node = { props: { style?: unknown; 'aria-hidden'?: boolean }; children: unknown[] };
+    const colourOf = (element: Node) =>
+      StyleSheet.flatten(element.props.style as StyleProp<TextStyle>)?.color as string;
+    // The glyph: the one hidden text inside the button.
+    const glyph = (label: string) => {
+      const walk = (node: Node): Node | undefined =>
+        node.props['aria-hidden'] === true
+          ? node
+          : node.children
+              .filter((child): child is Node => typeof child === 'object' && child !== null)
+              .map(walk)
+              .find((found) => found !== undefined);
+      return walk(screen.getByLabelText(label) as unknown as Node)!;
+    };
+    expect(
+      contrastRatio(colourOf(screen.getByText('Vistrel') as unknown as Node), bar),
+    ).toBeGreaterThanOrEqual(4.5);
+    for (const label of ['Open navigation menu', 'Notifications']) {
+      expect(contrastRatio(colourOf(glyph(label)), bar)).toBeGreaterThanOrEqual(3);
+    }
   });
 
   it('opens the drawer from the menu button only; the bell does nothing', async () => {

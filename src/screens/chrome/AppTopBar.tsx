@@ -1,10 +1,10 @@
 import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../theme/icons/AppIcon';
-import { TopBarColor } from '../../theme/theme';
+import { TopBarColor, TopBarContentColor } from '../../theme/theme';
 import { SystemBars } from './systemBars';
 import { TooltipIconButton } from './TooltipIconButton';
 
@@ -40,7 +40,6 @@ const doNothing = () => {};
  * button, the title and the notifications button.
  */
 export function AppTopBar({ title, onOpenMenu }: Props) {
-  const theme = useTheme();
   const { top } = useSafeAreaInsets();
   return (
     <View
@@ -54,17 +53,12 @@ export function AppTopBar({ title, onOpenMenu }: Props) {
           tooltip={MENU_TOOLTIP}
           icon={MenuIcon}
           size={24}
-          iconColor={theme.colors.onSurface}
+          iconColor={TopBarContentColor}
           onPress={onOpenMenu}
           style={styles.button}
         />
       </View>
-      <Text
-        variant="titleLarge"
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[styles.title, { color: theme.colors.onSurface }]}
-      >
+      <Text variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
         {title}
       </Text>
       <View style={styles.actions}>
@@ -72,7 +66,7 @@ export function AppTopBar({ title, onOpenMenu }: Props) {
           tooltip={NOTIFICATIONS_TOOLTIP}
           icon={NotificationsIcon}
           size={24}
-          iconColor={theme.colors.onSurfaceVariant}
+          iconColor={TopBarContentColor}
           onPress={doNothing}
           style={styles.button}
         />
@@ -98,6 +92,7 @@ const styles = StyleSheet.create({
   },
   title: {
     flex: 1,
+    color: TopBarContentColor,
     paddingHorizontal: 16,
   },
   actions: {

@@ -169,12 +169,35 @@ it('marks the frames where something moved', async () => {
   expect(screen.getAllByTestId('activity-mark')).toHaveLength(1);
 });
 
+it('jumps between the moments something moved, and the slider says which', async () => {
+  await renderViewer();
+  // The patch jumps at frames 1 and 3 (the newest but one), and stays between.
+  const moved = [0, 200, 200, 400, 400];
+  frames.forEach((frame, i) => spots.set(frame, moved[i]!));
+  for (const frame of frames) await arrives(frame);
+  const previous = () => screen.getByRole('button', { name: 'Previous moment' });
+  const next = () => screen.getByRole('button', { name: 'Next moment' });
+  expect(next()).toBeDisabled();
+
+  await fireEvent.press(previous());
+  expect(shownText()).toBe(frames[3]);
+  expect(timeline()).toHaveAccessibilityValue({ text: 'moment 2 of 2 · 12:00:03 · 2 s ago' });
+  await fireEvent.press(previous());
+  expect(shownText()).toBe(frames[1]);
+  expect(timeline()).toHaveAccessibilityValue({ text: 'moment 1 of 2 · 12:00:01 · 4 s ago' });
+  expect(previous()).toBeDisabled();
+  await fireEvent.press(next());
+  expect(shownText()).toBe(frames[3]);
+});
+
 it('shows what the frames cost on a press of "Data used", and hides it on the next', async () => {
   await renderViewer();
   for (const frame of frames) await arrives(frame);
   const dataUsed = screen.getByRole('button', { name: 'Data used' });
   expect(screen.queryByTestId('data-use')).toBeNull();
+  expect(dataUsed).toBeCollapsed();
   await fireEvent.press(dataUsed);
+  expect(dataUsed).toBeExpanded();
   const bytes = frames.reduce((sum, f) => sum + f.length, 0);
   const kb = (bytes / frames.length / 1024).toFixed(1);
   // Less than a minute in, a rate and not the count: four frames after the first within 5 s.

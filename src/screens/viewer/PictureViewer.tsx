@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import * as React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, Text, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,15 +17,21 @@ import { useCameraLinkLookup } from '../CameraLinkProvider';
 import { TooltipIconButton } from '../chrome/TooltipIconButton';
 import { CameraRecordContext } from './cameraRecord';
 import { dataUriBase64, pictureFileName } from './pictureFile';
-import { frameTimeText } from './rewind';
+import { handleIndex } from './rewind';
 import { RewindBar } from './RewindBar';
+import { shownFrameText } from './timeline';
+import { useViewerKeyboard } from './useViewerKeyboard';
+import type { ViewerKeyAction } from './viewerKeys';
+import { VIEWER_KEYS_HELP } from './viewerKeys';
 import { savePicture } from './savePicture';
 import { useRewind, useSecondsClock } from './useRewind';
 import { ViewerFeed } from './ViewerFeed';
 import { ZoomPanSurface } from './ZoomPanSurface';
+import type { ZoomControls } from './zoomPanView';
 
 export const CLOSE_TOOLTIP = 'Close';
 export const SAVE_TOOLTIP = 'Save picture';
+const KEYS_HELP_ID = 'picture-viewer-keys';
 
 // The controls sit on black and on the picture: the dark scheme of the same type scale. Its
 // disabled colours are see-through, which vanishes over a light picture: a disabled button gets
@@ -95,7 +101,11 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
   const shownTimeText =
     rewind.shown === undefined
       ? undefined
-      : frameTimeText(rewind.shown.at, rewind.shown.at + record.ageOf(rewind.shown));
+      : shownFrameText(
+          rewind.frames,
+          handleIndex(rewind.frames, rewind.position),
+          rewind.shown.at + record.ageOf(rewind.shown),
+        );
   const caption = shownTimeText ?? freshness;
   // The time the picture on screen arrived, which names it when saved.
   const newest = rewind.frames[rewind.frames.length - 1];
@@ -112,6 +122,15 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
   const [saving, setSaving] = React.useState(false);
   const failed = React.useContext(CameraPageEnvironmentContext).reportError ?? reportError;
   const insets = useSafeAreaInsets();
+  const zoom = React.useRef<ZoomControls>(null);
+  const controls = React.useRef<React.ComponentRef<typeof View>>(null);
+  const onKey = (action: ViewerKeyAction) => {
+    if (action.kind === 'close') onClose();
+    else if (action.kind === 'zoom') zoom.current?.zoomBy(action.steps);
+    else if (action.kind === 'fit') zoom.current?.fit();
+    else rewind.toMoment(action.direction);
+  };
+  useViewerKeyboard({ onAction: onKey, firstControl: controls });
 
   const save = React.useCallback(async () => {
     if (source === undefined) return;
@@ -129,12 +148,45 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
   }, [source, shownAt, deviceId, failed]);
 
   return (
-    <View testID="picture-viewer" role="main" style={styles.screen}>
+    <View
+      testID="picture-viewer"
+      role="main"
+      aria-describedby={Platform.OS === 'web' ? KEYS_HELP_ID : undefined}
+      style={styles.screen}
+    >
       <StatusBar style="light" />
       {/* The picture speaks for itself on screen; a screen reader still gets a heading. */}
-      <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
+      <Text role="heading" aria-level={1} style={styles.hiddenText}>
         {title}
       </Text>
+      {/* The keys are heard in the browser only; the phone closes with its back action. */}
+      {Platform.OS === 'web' ? (
+        <Text nativeID={KEYS_HELP_ID} style={styles.hiddenText}>
+          {VIEWER_KEYS_HELP}
+        </Text>
+      ) : null}
+      {/* First in the tab order, as in reading order: Close and Save at the top, then the bar. */}
+      <ThemeProvider theme={ViewerTheme}>
+        <View
+          ref={controls}
+          pointerEvents="box-none"
+          style={[styles.controls, { top: insets.top, left: insets.left, right: insets.right }]}
+        >
+          <TooltipIconButton
+            tooltip={CLOSE_TOOLTIP}
+            icon={CloseIcon}
+            mode="contained-tonal"
+            onPress={onClose}
+          />
+          <TooltipIconButton
+            tooltip={SAVE_TOOLTIP}
+            icon={SaveIcon}
+            mode="contained-tonal"
+            disabled={!savable || saving}
+            onPress={() => void save()}
+          />
+        </View>
+      </ThemeProvider>
       <View
         style={[
           styles.pictureArea,
@@ -145,7 +197,7 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
           },
         ]}
       >
-        <ZoomPanSurface picture={source} testID="picture-surface">
+        <ZoomPanSurface picture={source} testID="picture-surface" controls={zoom}>
           {imageSource === undefined ? null : (
             <Image
               testID="viewer-frame"
@@ -182,24 +234,6 @@ export function PictureViewer({ deviceId, title, onClose }: Props) {
             paddingRight: insets.right,
           }}
         />
-        <View
-          pointerEvents="box-none"
-          style={[styles.controls, { top: insets.top, left: insets.left, right: insets.right }]}
-        >
-          <TooltipIconButton
-            tooltip={CLOSE_TOOLTIP}
-            icon={CloseIcon}
-            mode="contained-tonal"
-            onPress={onClose}
-          />
-          <TooltipIconButton
-            tooltip={SAVE_TOOLTIP}
-            icon={SaveIcon}
-            mode="contained-tonal"
-            disabled={!savable || saving}
-            onPress={() => void save()}
-          />
-        </View>
       </ThemeProvider>
     </View>
   );
@@ -214,7 +248,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   // Read by screen readers, not drawn: one pixel, clipped, out of the layout.
-  hiddenHeading: {
+  hiddenText: {
     position: 'absolute',
     width: 1,
     height: 1,
@@ -227,6 +261,8 @@ const styles = StyleSheet.create({
   },
   controls: {
     position: 'absolute',
+    // Drawn over the picture that follows it in the tree.
+    zIndex: 1,
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: 4,

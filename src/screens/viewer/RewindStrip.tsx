@@ -7,9 +7,8 @@ import {
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
-import { isActivity } from '../../recorder/activity';
 import type { RecordedFrame } from '../../recorder/FrameRecorder';
 import { AshGrey, CardWhite } from '../../theme/theme';
 import {
@@ -20,6 +19,7 @@ import {
   type RewindKey,
   type RewindPosition,
 } from './rewind';
+import { activityRanges, frameStretches, scaleLabels } from './timeline';
 
 export const TIMELINE_LABEL = 'Timeline';
 
@@ -35,6 +35,8 @@ const KEYS: ReadonlySet<string> = new Set<RewindKey>([
 ]);
 
 const HANDLE_SIZE = 18;
+/** The track's centre line, from the strip's top; the time labels go under it. */
+const TRACK_Y = 18;
 
 type Props = {
   /** The kept frames, oldest first. */
@@ -46,18 +48,17 @@ type Props = {
 };
 
 /**
- * The kept time as a slider: oldest frame at the start, live at the end, a mark where something
- * moved, a handle to drag (mouse or finger) or to move with the keys.
+ * The kept time as a slider: oldest frame at the start, live at the end, the track broken where no
+ * frames were kept, activity as marks (ranges where they crowd), a few time labels under it, a
+ * handle to drag (mouse or finger) or to move with the keys.
  */
 export function RewindStrip({ frames, position, valueText, onChange }: Props) {
   const [width, setWidth] = React.useState(0);
   const index = handleIndex(frames, position);
   const handle = index < 0 ? 1 : fractionOf(frames, frames[index]!.monotonicAt);
-  const marks = React.useMemo(
-    () =>
-      frames.filter((f) => isActivity(f.activity)).map((f) => fractionOf(frames, f.monotonicAt)),
-    [frames],
-  );
+  const stretches = React.useMemo(() => frameStretches(frames), [frames]);
+  const ranges = React.useMemo(() => activityRanges(frames, width), [frames, width]);
+  const labels = React.useMemo(() => scaleLabels(frames, width), [frames, width]);
 
   const responder = useScrubGesture(frames, width, onChange);
   // The viewer's dark scheme: its primary stands out on black as the brand red does not.
@@ -95,14 +96,38 @@ export function RewindStrip({ frames, position, valueText, onChange }: Props) {
       style={styles.strip}
       {...responder.panHandlers}
     >
-      <View pointerEvents="none" style={styles.track} />
-      {marks.map((at, i) => (
+      {stretches.map(({ start, end }, i) => (
+        <View
+          key={i}
+          testID="timeline-stretch"
+          pointerEvents="none"
+          style={[styles.track, spanStyle(start, end, width, TRACK_MIN_WIDTH)]}
+        />
+      ))}
+      {ranges.map(({ start, end }, i) => (
         <View
           key={i}
           testID="activity-mark"
           pointerEvents="none"
-          style={[styles.mark, { left: at * width - MARK_WIDTH / 2, backgroundColor: markColor }]}
+          style={[
+            styles.mark,
+            spanStyle(start, end, width, MARK_WIDTH),
+            { backgroundColor: markColor },
+          ]}
         />
+      ))}
+      {labels.map(({ text, left, width: labelWidth }) => (
+        <Text
+          key={text}
+          testID="timeline-label"
+          aria-hidden
+          pointerEvents="none"
+          variant="labelSmall"
+          numberOfLines={1}
+          style={[styles.label, { left, width: labelWidth }]}
+        >
+          {text}
+        </Text>
       ))}
       <View
         testID="timeline-handle"
@@ -154,18 +179,29 @@ function useScrubGesture(
 
 const ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 const MARK_WIDTH = 3;
+/** A stretch of one frame still shows as a short piece of track. */
+const TRACK_MIN_WIDTH = 4;
+
+/** A span of the strip in pixels, at least `least` wide, centred on a single point. */
+function spanStyle(start: number, end: number, width: number, least: number) {
+  const extent = Math.max(least, (end - start) * width);
+  const centre = ((start + end) / 2) * width;
+  return { left: centre - extent / 2, width: extent };
+}
 
 const styles = StyleSheet.create({
   strip: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120,
     height: 48,
-    justifyContent: 'center',
     marginHorizontal: HANDLE_SIZE / 2,
     cursor: 'pointer',
     // A finger on the strip scrubs; the browser must not scroll or go back with it.
     ...({ touchAction: 'none', userSelect: 'none' } as object),
   },
   track: {
+    position: 'absolute',
+    top: TRACK_Y - 2,
     height: 4,
     borderRadius: 2,
     backgroundColor: AshGrey,
@@ -173,17 +209,22 @@ const styles = StyleSheet.create({
   },
   mark: {
     position: 'absolute',
-    top: 14,
-    width: MARK_WIDTH,
+    top: TRACK_Y - 10,
     height: 20,
     borderRadius: 1.5,
   },
   handle: {
     position: 'absolute',
-    top: 24 - HANDLE_SIZE / 2,
+    top: TRACK_Y - HANDLE_SIZE / 2,
     width: HANDLE_SIZE,
     height: HANDLE_SIZE,
     borderRadius: HANDLE_SIZE / 2,
     backgroundColor: CardWhite,
+  },
+  label: {
+    position: 'absolute',
+    top: TRACK_Y + 12,
+    textAlign: 'center',
+    color: CardWhite,
   },
 });

@@ -2,7 +2,7 @@ import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
 import { CameraPageState } from '../camera/CameraPageState';
-import { CONNECTING_TEXT, WAITING_TEXT } from '../camera/freshness';
+import { CONNECTING_SUFFIX, CONNECTING_TEXT, WAITING_TEXT } from '../camera/freshness';
 import { placeholderFrame } from '../camera/placeholderFrame';
 import { fakePageEnvironment } from '../camera/testing/fakePageEnvironment';
 import { ViewerFeed } from './ViewerFeed';
@@ -117,21 +117,23 @@ describe('ViewerFeed', () => {
     step(5000, () => service.lost());
     step(2000, () => service.failed());
     step(2000, () => void service.connect());
-    // Past 10 s since the loss, through the retries: both say for how long.
+    // Lost after the picture had stopped: both keep counting its age through the retries, and
+    // say when a new session is being made.
     step(3000);
     page.dispose();
 
+    const age = (from: number, to: number, suffix = '') =>
+      Array.from({ length: to - from + 1 }, (_, i) => `No new picture for ${from + i} s${suffix}`);
     for (const [onPage, inViewer] of captions) expect(inViewer).toBe(onPage);
     expect(new Set(captions.map(([onPage]) => onPage))).toEqual(
       new Set([
         CONNECTING_TEXT,
         undefined,
-        'No new picture for 10 s',
-        'No new picture for 11 s',
-        'No new picture for 12 s',
-        'No connection to the broker for 10 s',
-        'No connection to the broker for 11 s',
-        'No connection to the broker for 12 s',
+        ...age(10, 12),
+        // The client's reconnection, then the page's retry.
+        ...age(12, 17, CONNECTING_SUFFIX),
+        ...age(17, 19),
+        ...age(19, 24, CONNECTING_SUFFIX),
       ]),
     );
   });

@@ -13,10 +13,12 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import {
   doubleTapTarget,
+  FIT,
   panBy,
   pinchStep,
   refit,
   type Point,
+  zoomStep,
   type ZoomTransform,
 } from './zoomPan';
 import {
@@ -30,7 +32,7 @@ import {
 const DOUBLE_TAP_ANIMATION_MS = 200;
 
 /** Pinch zooms and pans, one finger pans, a double tap toggles fit and 2.5×. */
-export function ZoomPanSurface({ picture, children, testID }: ZoomPanSurfaceProps) {
+export function ZoomPanSurface({ picture, children, testID, controls }: ZoomPanSurfaceProps) {
   const [viewport, onLayout] = useViewport();
   const fitted = fittedSize(picture, viewport);
   const scale = useSharedValue(1);
@@ -68,6 +70,20 @@ export function ZoomPanSurface({ picture, children, testID }: ZoomPanSurfaceProp
     x.set(t.x);
     y.set(t.y);
   };
+
+  // A hardware keyboard's zoom keys, from the JS thread.
+  React.useImperativeHandle(
+    controls,
+    () => ({
+      zoomBy: (steps) => {
+        const { fitted: f, viewport: v } = sizes.get();
+        apply(zoomStep(current(), steps, f, v));
+      },
+      fit: () => apply(FIT),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- current and apply read shared values only
+    [sizes],
+  );
 
   const pinch = usePinchGesture({
     testID: 'zoom-pinch',

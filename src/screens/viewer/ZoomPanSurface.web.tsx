@@ -11,6 +11,7 @@ import {
   refit,
   wheelZoomFactor,
   zoomAround,
+  zoomStep,
   type Point,
   type Size,
   type ZoomTransform,
@@ -167,11 +168,19 @@ function usePointerGestures(
 }
 
 /** The picture fitted into the surface, zoomed and panned by the pointer. */
-export function ZoomPanSurface({ picture, children, testID }: ZoomPanSurfaceProps) {
+export function ZoomPanSurface({ picture, children, testID, controls }: ZoomPanSurfaceProps) {
   const surface = React.useRef<SurfaceElement>(null);
   const [viewport, onLayout] = useViewport();
   const { view, update } = useFittedView(picture, viewport);
   usePointerGestures(surface, update);
+  React.useImperativeHandle(
+    controls,
+    () => ({
+      zoomBy: (steps) => update((v) => zoomStep(v.transform, steps, v.fitted, v.viewport)),
+      fit: () => update(() => FIT),
+    }),
+    [update],
+  );
   const { scale, x, y } = view.transform;
   return (
     <View ref={surface} testID={testID} style={styles.surface} onLayout={onLayout}>

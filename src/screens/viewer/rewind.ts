@@ -46,7 +46,7 @@ export function handleIndex(frames: readonly RecordedFrame[], position: RewindPo
 }
 
 /** The position of a frame index: the newest frame is live. */
-function positionOf(frames: readonly RecordedFrame[], index: number): RewindPosition {
+export function positionOf(frames: readonly RecordedFrame[], index: number): RewindPosition {
   const clamped = Math.max(0, Math.min(frames.length - 1, index));
   return clamped >= frames.length - 1 ? undefined : frames[clamped]!.monotonicAt;
 }
@@ -105,10 +105,12 @@ export function positionAtFraction(
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "12:03:41 · 2 min ago": a kept frame's local time and its age. */
-export function frameTimeText(at: number, now: number): string {
+/** "12:03:41 · 2 min ago": a kept frame's local time (with tenths: "12:03:41.4") and its age. */
+export function frameTimeText(at: number, now: number, tenths = false): string {
   const time = new Date(at);
-  const clock = `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  const clock =
+    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}` +
+    (tenths ? `.${Math.floor(time.getMilliseconds() / 100)}` : '');
   const seconds = Math.max(0, Math.floor((now - at) / 1000));
   const age = seconds < 60 ? `${seconds} s ago` : `${Math.floor(seconds / 60)} min ago`;
   return `${clock} · ${age}`;

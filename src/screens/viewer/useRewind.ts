@@ -6,6 +6,7 @@ import { CameraPageEnvironmentContext } from '../camera/useCameraPageState';
 import { wallClockMicros } from '../camera/visibility/platformPorts';
 import { CameraRecordContext } from './cameraRecord';
 import { frameAt, type RewindPosition } from './rewind';
+import { momentPosition } from './timeline';
 
 const NO_FRAMES: readonly RecordedFrame[] = Object.freeze([]);
 const SECOND_MS = 1000;
@@ -17,6 +18,10 @@ export interface Rewind {
   /** The kept frame shown instead of the newest; undefined while live. */
   shown: RecordedFrame | undefined;
   moveTo: (position: RewindPosition) => void;
+  /** Where the previous and next moment of activity are; null where there is none. */
+  moments: { previous: RewindPosition | null; next: RewindPosition | null };
+  /** Jumps to the previous (-1) or next (+1) moment, if there is one. */
+  toMoment: (direction: -1 | 1) => void;
 }
 
 /** The camera's record and where the timeline's handle is on it. */
@@ -27,7 +32,15 @@ export function useRewind(deviceId: string): Rewind {
   const [position, moveTo] = React.useState<RewindPosition>(undefined);
   // An emptied record (another camera) has nothing to stand on: back to live.
   const kept = frames.length > 0 ? position : undefined;
-  return { frames, position: kept, shown: frameAt(frames, kept), moveTo };
+  const moments = {
+    previous: momentPosition(frames, kept, -1),
+    next: momentPosition(frames, kept, 1),
+  };
+  const toMoment = (direction: -1 | 1) => {
+    const target = direction < 0 ? moments.previous : moments.next;
+    if (target !== null) moveTo(target);
+  };
+  return { frames, position: kept, shown: frameAt(frames, kept), moveTo, moments, toMoment };
 }
 
 /** The wall clock in ms, read at every render and every second while `ticking`, on the pages' time. */

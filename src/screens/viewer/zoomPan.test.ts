@@ -8,6 +8,7 @@ import {
   refit,
   wheelZoomFactor,
   zoomAround,
+  zoomStep,
   type Size,
   type ZoomTransform,
 } from './zoomPan';
@@ -237,5 +238,27 @@ describe('refit', () => {
       x: 0,
       y: 0,
     });
+  });
+});
+
+describe('zoomStep', () => {
+  const fitted = { width: 400, height: 300 };
+  const viewport = { width: 400, height: 600 };
+  it('zooms by one wheel notch around the centre, and back', () => {
+    const notch = wheelZoomFactor(-100, 0, false);
+    const zoomed = zoomStep(FIT, 1, fitted, viewport);
+    expect(zoomed.scale).toBeCloseTo(notch);
+    // The centre stays put: no pan.
+    expect(zoomed.x).toBeCloseTo(0);
+    expect(zoomed.y).toBeCloseTo(0);
+    expect(zoomStep(zoomed, -1, fitted, viewport).scale).toBeCloseTo(1);
+  });
+
+  it('keeps the picture point at the centre while panned, and stops at the fit', () => {
+    const panned = { scale: 2, x: 100, y: 0 };
+    const zoomed = zoomStep(panned, 1, fitted, viewport);
+    // x / scale is the shift of the picture point at the centre, in fitted pixels.
+    expect(zoomed.x / zoomed.scale).toBeCloseTo(panned.x / panned.scale);
+    expect(zoomStep(FIT, -1, fitted, viewport)).toEqual(FIT);
   });
 });

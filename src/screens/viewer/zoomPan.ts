@@ -184,3 +184,18 @@ export function wheelZoomFactor(deltaY: number, deltaMode: number, pinch: boolea
   const pixels = deltaMode === 1 ? deltaY * WHEEL_LINE_PX : deltaY;
   return Math.exp(-pixels * (pinch ? PINCH_ZOOM_PER_PX : WHEEL_ZOOM_PER_PX));
 }
+
+/** What a key's zoom step moves by: one notch of a mouse wheel (100 px of scroll). */
+const KEY_ZOOM_STEP_PX = 100;
+
+/** `steps` wheel notches of zoom in (positive) or out (negative) around the viewport's centre. */
+export function zoomStep(
+  t: ZoomTransform,
+  steps: number,
+  fitted: Size,
+  viewport: Size,
+): ZoomTransform {
+  const factor = wheelZoomFactor(-steps * KEY_ZOOM_STEP_PX, 0, false);
+  const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+  return zoomAround(t, t.scale * factor, centre, fitted, viewport);
+}

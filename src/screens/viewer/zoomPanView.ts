@@ -10,7 +10,15 @@ export type ZoomPanSurfaceProps = {
   /** The picture, drawn to fill the fitted box. */
   children: React.ReactNode;
   testID?: string;
+  /** Set to what the keyboard drives: zoom steps around the centre and back to the fit. */
+  controls?: React.Ref<ZoomControls>;
 };
+
+export interface ZoomControls {
+  /** Zooms in (positive) or out (negative) by whole wheel notches, around the centre. */
+  zoomBy(steps: number): void;
+  fit(): void;
+}
 
 const NO_SIZE: Size = Object.freeze({ width: 0, height: 0 });
 
