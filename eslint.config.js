@@ -15,9 +15,10 @@ const MODULES = {
   'src/lib': [],
   'src/recorder': ['src/lib'],
   'src/theme': ['src/lib'],
+  'src/alerts': ['src/lib', 'src/recorder', 'src/theme', 'src/screens/viewer/cameraRecord.ts'],
   'src/screens': ['src/lib', 'src/screens/camera'],
   'src/screens/camera': ['src/link', 'src/lib', 'src/theme', 'src/screens', 'src/screens/chrome'],
-  'src/screens/chrome': ['src/lib', 'src/theme', 'src/screens/routes.ts'],
+  'src/screens/chrome': ['src/lib', 'src/theme', 'src/screens/routes.ts', 'src/alerts'],
   'src/screens/viewer': [
     'src/link',
     'src/lib',

@@ -4,9 +4,14 @@
 // The app's bundles give mqtt-packet bl's buffer list alone (metro.config.js); the tests run that too.
 const SHIPPED_BL = { '^bl$': require.resolve('bl/BufferList') };
 
-const APP_TESTS = ['src/app', 'src/screens', 'src/theme', 'src/lib', 'src/recorder'].map(
-  (folder) => `<rootDir>/${folder}/**/*.test.ts?(x)`,
-);
+const APP_TESTS = [
+  'src/app',
+  'src/screens',
+  'src/theme',
+  'src/lib',
+  'src/recorder',
+  'src/alerts',
+].map((folder) => `<rootDir>/${folder}/**/*.test.ts?(x)`);
 const WEB_TESTS = APP_TESTS.map((pattern) => pattern.replace('*.test.', '*.web.test.'));
 
 const appProject = {

@@ -2,7 +2,13 @@
 // is brought to the same mean and spread of brightness first, so that a light switched on or the
 // camera's exposure stepping changes nothing, while something that moved still does.
 
-import { ACTIVITY_SHARE, FLAT_SPREAD_LEVELS, PIXEL_CHANGE } from './recordSettings';
+import {
+  ACTIVITY_SHARE,
+  FLAT_SPREAD_LEVELS,
+  LIGHT_SETTLE_MS,
+  LIGHT_SHARE,
+  PIXEL_CHANGE,
+} from './recordSettings';
 
 /** A greyscale picture: one brightness level (0–255) per pixel, row by row. */
 export interface Thumbnail {
@@ -51,6 +57,24 @@ export function changeScore(previous: Thumbnail, next: Thumbnail): number {
   return changed / a.length;
 }
 
+/** Whether a frame's score marks activity: enough of the picture changed, but not most of it. */
 export function isActivity(score: number | undefined): boolean {
-  return score !== undefined && score >= ACTIVITY_SHARE;
+  return score !== undefined && score >= ACTIVITY_SHARE && score < LIGHT_SHARE;
+}
+
+/**
+ * Movement as an alert sees it, from one camera's scores in order: activity, except in the few
+ * seconds after a light change, while the camera's exposure settles.
+ */
+export class MovementJudge {
+  private lightAt = -Infinity;
+
+  /** A frame scored `score` at `now` (monotonic ms): whether it shows movement. */
+  take(score: number, now: number): boolean {
+    if (score >= LIGHT_SHARE) {
+      this.lightAt = now;
+      return false;
+    }
+    return now - this.lightAt >= LIGHT_SETTLE_MS && isActivity(score);
+  }
 }

@@ -28,6 +28,13 @@ export const FLAT_SPREAD_LEVELS = 2;
 export const PIXEL_CHANGE = 0.6;
 /** A frame marks activity when at least this share of its thumbnail's pixels changed. */
 export const ACTIVITY_SHARE = 0.015;
+/**
+ * A change of at least this share of the picture at once is light (a lamp, the camera's infrared
+ * mode, its exposure), not movement: a pet covers far less of the room.
+ */
+export const LIGHT_SHARE = 0.4;
+/** After a light change the camera settles for a few frames; nothing in them counts as movement. */
+export const LIGHT_SETTLE_MS = 5_000;
 
 /** Frames per minute are counted over this last stretch. */
 export const RATE_WINDOW_MS = 60_000;
