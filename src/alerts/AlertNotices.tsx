@@ -40,18 +40,23 @@ export function AlertNotices({ alerts, top }: Props) {
             alt=""
           />
           <View style={styles.text}>
-            <Text variant="titleSmall" numberOfLines={1}>
+            <Text variant="titleSmall" numberOfLines={2}>
               {alertTitle(banner)}
             </Text>
             <Text variant="bodySmall">{alertTimeText(banner.at)}</Text>
           </View>
-          <Button onPress={alerts.dismissBanner}>Dismiss</Button>
-          <Button
-            mode="contained-tonal"
-            onPress={show({ deviceId: banner.camera.deviceId, at: banner.at })}
-          >
-            Show
-          </Button>
+          <View style={styles.actions}>
+            <Button
+              mode="contained-tonal"
+              compact
+              onPress={show({ deviceId: banner.camera.deviceId, at: banner.at })}
+            >
+              Show
+            </Button>
+            <Button compact onPress={alerts.dismissBanner}>
+              Dismiss
+            </Button>
+          </View>
         </Surface>
       ) : null}
     </View>
@@ -77,6 +82,10 @@ const styles = StyleSheet.create({
   text: {
     flex: 1,
     flexShrink: 1,
+  },
+  actions: {
+    alignItems: 'stretch',
+    gap: 4,
   },
   picture: {
     width: 64,

@@ -193,7 +193,8 @@ describe('Alerts', () => {
   });
 
   it('opens a pressed notification once', async () => {
-    await alerts.start();
+    notifier.state = 'granted';
+    await alerts.toggle();
     notifier.press({ deviceId: 'PET456', at: START });
     expect(alerts.takeOpening()).toEqual({ deviceId: 'PET456', at: START });
     expect(alerts.takeOpening()).toBeUndefined();

@@ -61,6 +61,7 @@ export class Alerts {
   private snoozeEnd = -Infinity;
   private snoozeTimer: TimerHandle | undefined;
   private started: Promise<void> | undefined;
+  private listeningForOpens: (() => void) | undefined;
   private readonly reportError: (error: unknown) => void;
 
   constructor(private readonly options: AlertsOptions) {
@@ -184,7 +185,6 @@ export class Alerts {
   }
 
   private async restore(): Promise<void> {
-    this.options.notifier.onOpen(this.open);
     if (!(await this.options.loadChoice()) || this.snapshot.on || this.snapshot.busy) return;
     const permission = await this.options.notifier.permission();
     if (permission === 'granted') this.switchOn();
@@ -194,6 +194,8 @@ export class Alerts {
   }
 
   private switchOn(): void {
+    // Presses can come only once alerts have been on; listening starts the platform's module.
+    this.listeningForOpens ??= this.options.notifier.onOpen(this.open);
     for (const source of this.sources) {
       this.unwatch.push(this.watcher.watch(source.record, source.camera));
     }

@@ -1,9 +1,10 @@
 import * as React from 'react';
-import { Menu } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Menu, Text } from 'react-native-paper';
 
 import type { Alerts } from './Alerts';
 import { SNOOZE_CHOICES } from './alertSettings';
-import { snoozedText, watchingText } from './alertsText';
+import { dataPerHourText, snoozedText, watchingText } from './alertsText';
 import { useAlerts } from './useAlerts';
 
 type Props = {
@@ -22,12 +23,22 @@ export function AlertsMenu({ alerts, anchor }: Props) {
     close();
     action();
   };
+  const button = anchor(open);
+  // Mounted only while open: a menu mounted with the page and opened while the page was still
+  // settling measured nothing and never showed.
+  if (!visible) return button;
   return (
-    <Menu visible={visible} onDismiss={close} anchor={anchor(open)} anchorPosition="bottom">
-      <Menu.Item title={watchingText(alerts.watchedCount, alerts.dataPerHourMb())} disabled />
+    <Menu visible onDismiss={close} anchor={button} anchorPosition="bottom">
+      <View style={styles.figures} testID="alerts-watching">
+        <Text variant="bodyLarge">{watchingText(alerts.watchedCount)}</Text>
+        {on ? <Text variant="bodyMedium">{dataPerHourText(alerts.dataPerHourMb())}</Text> : null}
+      </View>
+      {on ? <Divider /> : null}
       {on && snoozedUntil !== undefined ? (
         <>
-          <Menu.Item title={snoozedText(snoozedUntil)} disabled />
+          <Text variant="bodyMedium" style={styles.figures}>
+            {snoozedText(snoozedUntil)}
+          </Text>
           <Menu.Item title="Resume alerts" onPress={choose(alerts.endSnooze)} />
         </>
       ) : null}
@@ -43,3 +54,11 @@ export function AlertsMenu({ alerts, anchor }: Props) {
     </Menu>
   );
 }
+
+const styles = StyleSheet.create({
+  figures: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 2,
+  },
+});

@@ -95,9 +95,11 @@ describe('the Android notifier', () => {
     expect([...mockFiles.keys()]).toEqual(['file:///cache/alert-___x_y.jpg']);
   });
 
-  it('tells of a press with the camera and moment it names, and of nothing else', () => {
+  it('tells of a press with the camera and moment it names, and of nothing else', async () => {
     const opened: unknown[] = [];
     const stop = notifier.onOpen((open) => opened.push(open));
+    // The module is loaded on first use.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     const press = (data: unknown) =>
       mockResponseListener?.({ notification: { request: { content: { data } } } });
     press({ deviceId: 'PET456', at: AT, url: '/picture/PET456' });

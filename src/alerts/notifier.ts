@@ -1,8 +1,7 @@
 // Alerts on Android: local notifications on the "Movement" channel, with the frame that fired as
-// the notification's picture (written to the cache, since the system reads it from a file).
+// the notification's picture (written to the cache, since the system reads it from a file). The
+// notifications module is loaded on first use: an app with alerts off never starts it.
 import { File, Paths } from 'expo-file-system';
-import * as Notifications from 'expo-notifications';
-import { AndroidImportance } from 'expo-notifications';
 import { AppState } from 'react-native';
 
 import { MOVEMENT_CHANNEL } from './alertSettings';
@@ -16,11 +15,20 @@ import {
   type NotifyPermission,
 } from './notifierTypes';
 
-let ready: Promise<void> | undefined;
+type NotificationsModule = typeof import('expo-notifications');
+
+let loaded: Promise<NotificationsModule> | undefined;
+// Required in place, not imported at the top: Metro runs a module's code at its first require.
+const notifications = (): Promise<NotificationsModule> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  (loaded ??= Promise.resolve().then(() => require('expo-notifications') as NotificationsModule));
+
+let ready: Promise<NotificationsModule> | undefined;
 
 /** The channel and the handler that lets an alert show while the app is in front. */
-function prepare(): Promise<void> {
+function prepare(): Promise<NotificationsModule> {
   ready ??= (async () => {
+    const Notifications = await notifications();
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
@@ -31,13 +39,14 @@ function prepare(): Promise<void> {
     });
     await Notifications.setNotificationChannelAsync(MOVEMENT_CHANNEL.id, {
       name: MOVEMENT_CHANNEL.name,
-      importance: AndroidImportance.HIGH,
+      importance: Notifications.AndroidImportance.HIGH,
     });
+    return Notifications;
   })();
   return ready;
 }
 
-function permissionOf(response: Notifications.NotificationPermissionsStatus): NotifyPermission {
+function permissionOf(response: { granted: boolean; canAskAgain: boolean }): NotifyPermission {
   if (response.granted) return 'granted';
   return response.canAskAgain ? 'prompt' : 'denied';
 }
@@ -47,12 +56,13 @@ const pictureFile = (deviceId: string) =>
   new File(Paths.cache, `alert-${deviceId.replace(/[^A-Za-z0-9_-]/g, '_')}.jpg`);
 
 export const notifier: Notifier = {
-  permission: async () => permissionOf(await Notifications.getPermissionsAsync()),
+  permission: async () => permissionOf(await (await notifications()).getPermissionsAsync()),
 
-  requestPermission: async () => permissionOf(await Notifications.requestPermissionsAsync()),
+  requestPermission: async () =>
+    permissionOf(await (await notifications()).requestPermissionsAsync()),
 
   async show(alert) {
-    await prepare();
+    const Notifications = await prepare();
     const open: AlertOpen = { deviceId: alert.camera.deviceId, at: alert.at };
     const picture = pictureFile(open.deviceId);
     picture.create({ overwrite: true });
@@ -73,11 +83,19 @@ export const notifier: Notifier = {
   isForeground: () => AppState.currentState === 'active',
 
   onOpen(listener) {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const open = alertOpenOf(response.notification.request.content.data);
-      if (open !== undefined) listener(open);
+    let stopped = false;
+    let subscription: { remove(): void } | undefined;
+    void notifications().then((Notifications) => {
+      if (stopped) return;
+      subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        const open = alertOpenOf(response.notification.request.content.data);
+        if (open !== undefined) listener(open);
+      });
     });
-    return () => subscription.remove();
+    return () => {
+      stopped = true;
+      subscription?.remove();
+    };
   },
 
   refusalText: (permission) =>

@@ -41,11 +41,11 @@ function BellOnIcon({ size, color }: IconProps) {
 }
 
 function BellOffIcon({ size, color }: IconProps) {
-  return <AppIcon name="notifications_off" size={size} color={color} />;
+  return <AppIcon name="notifications-off" size={size} color={color} />;
 }
 
 function MenuArrowIcon({ size, color }: IconProps) {
-  return <AppIcon name="arrow_drop_down" size={size} color={color} />;
+  return <AppIcon name="arrow-drop-down" size={size} color={color} />;
 }
 
 /** A toggle to assistive technology: pressed in the browser, checked on Android. */
@@ -111,35 +111,38 @@ export function AppTopBar({ title, onOpenMenu }: Props) {
   const theme = useTheme();
   const { top } = useSafeAreaInsets();
   return (
-    <View
-      testID="app-top-bar"
-      role="banner"
-      style={[styles.bar, { paddingTop: top, height: top + TOP_BAR_HEIGHT }]}
-    >
-      <SystemBars />
-      <View style={styles.leading}>
-        <TooltipIconButton
-          tooltip={MENU_TOOLTIP}
-          icon={MenuIcon}
-          size={24}
-          iconColor={theme.colors.onSurface}
-          onPress={onOpenMenu}
-          style={styles.button}
-        />
-      </View>
-      <Text
-        variant="titleLarge"
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[styles.title, { color: theme.colors.onSurface }]}
+    <>
+      <View
+        testID="app-top-bar"
+        role="banner"
+        style={[styles.bar, { paddingTop: top, height: top + TOP_BAR_HEIGHT }]}
       >
-        {title}
-      </Text>
-      <View style={styles.actions}>
-        <AlertsButtons color={theme.colors.onSurfaceVariant} />
+        <SystemBars />
+        <View style={styles.leading}>
+          <TooltipIconButton
+            tooltip={MENU_TOOLTIP}
+            icon={MenuIcon}
+            size={24}
+            iconColor={theme.colors.onSurface}
+            onPress={onOpenMenu}
+            style={styles.button}
+          />
+        </View>
+        <Text
+          variant="titleLarge"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, { color: theme.colors.onSurface }]}
+        >
+          {title}
+        </Text>
+        <View style={styles.actions}>
+          <AlertsButtons color={theme.colors.onSurfaceVariant} />
+        </View>
       </View>
+      {/* Beside the bar, not in it, so that it lies over the page below the bar. */}
       <AlertNotices alerts={appAlerts} top={top + TOP_BAR_HEIGHT} />
-    </View>
+    </>
   );
 }
 

@@ -16,8 +16,8 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 const GLYPHS = {
   menu: 0xe5d2,
   notifications: 0xe7f4,
-  notifications_off: 0xe7f6,
-  arrow_drop_down: 0xe5c5,
+  'notifications-off': 0xe7f6,
+  'arrow-drop-down': 0xe5c5,
   videocam: 0xe04b,
   close: 0xe5cd,
   download: 0xf090,
