@@ -31,7 +31,8 @@ module.exports = {
       displayName: 'link',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/link/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Node reads a build setting (EXPO_PUBLIC_…) from its environment, as the tools do.
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { preserveEnvVars: true } }] },
       moduleNameMapper: SHIPPED_BL,
     },
     {

@@ -13,13 +13,15 @@ import {
 import { nativeModules } from './android-boot/nativeModules';
 import { Recorder } from './android-boot/recorder';
 import { androidBundle } from './android-globals';
+import { START_CAMERA } from '../src/lib/cameras';
 import { placeholderFrame } from '../src/screens/camera/placeholderFrame';
 import { optionsOrExit, parseFlags } from './cli';
 
 const ROOT = path.resolve(__dirname, '..');
 const DEFAULT_DIR = 'dist-android';
 const ROOT_TAG = 1;
-const START_TITLE = 'My Pet Cam 456';
+// Read from the same EXPO_PUBLIC_VISTREL_CAMERAS as the export was given, if any.
+const START_TITLE = START_CAMERA.title;
 const WAIT_MS = 10_000;
 
 const USAGE = `Usage: tsx tools/android-boot.ts [--dir EXPORT_DIR] [--verbose]
@@ -30,7 +32,9 @@ modules it asks for and for Fabric's UI manager. Starts the registered main comp
 Android host does and waits until it has rendered the start page: the title "${START_TITLE}"
 and the placeholder picture. Prints the start-up order (--verbose: also the native calls) and
 exits 1 when the page does not appear within ${WAIT_MS / 1000} s or an error is reported.
-This proves the module graph, its start-up order and its globals, not Hermes nor native code.`;
+This proves the module graph, its start-up order and its globals, not Hermes nor native code.
+For an export given EXPO_PUBLIC_VISTREL_CAMERAS, give this the same: it then waits for the
+title of the first camera of that list.`;
 
 const FLAGS = {
   help: { type: 'boolean', short: 'h' },

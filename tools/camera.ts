@@ -18,9 +18,18 @@ import {
   REPORT_LEAF,
   cameraTopic,
 } from '../src/link/wire';
+import { cameraIdProblem } from '../src/lib/cameras';
 import { UsageError, flagOrEnv, optionsOrExit, parseFlags } from './cli';
-import { DEFAULT_FRAME_SIZES, generatedFrames, parseFrameSizes, type FrameSize } from './frames';
+import {
+  DEFAULT_FRAME_SIZES,
+  generatedFrames,
+  parseFrameSizes,
+  sceneFrames,
+  seedOf,
+  type FrameSize,
+} from './frames';
 import { DEFAULT_MQTT_PORT, LOOPBACK } from './network';
+import { SCENE_STYLES } from './scene';
 
 /** One frame a second: well under the app's four refreshes a second. */
 export const DEFAULT_FRAME_PERIOD_MS = 1000;
@@ -43,7 +52,8 @@ export interface CameraOptions {
   brokerUrl: string;
   framePeriodMs?: number;
   reportPeriodMs?: number;
-  frames?: Uint8Array[];
+  /** Pictures sent in turn, or the source of each next one; default: the generated cycle. */
+  frames?: readonly Uint8Array[] | (() => Uint8Array);
   /** Called with one line per connection and, when verbose, one per request answered. */
   log?: (line: string) => void;
   verbose?: boolean;
@@ -78,7 +88,8 @@ export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
   const framePeriodMs = options.framePeriodMs ?? DEFAULT_FRAME_PERIOD_MS;
   const reportPeriodMs = options.reportPeriodMs ?? DEFAULT_REPORT_PERIOD_MS;
   const frames = options.frames ?? generatedFrames();
-  if (frames.length === 0) return Promise.reject(new Error('A camera needs at least one frame'));
+  if (typeof frames !== 'function' && frames.length === 0)
+    return Promise.reject(new Error('A camera needs at least one frame'));
   const log = options.log ?? (() => undefined);
   const frameTopic = cameraTopic(deviceId, FRAME_LEAF);
   const reportTopic = cameraTopic(deviceId, REPORT_LEAF);
@@ -126,7 +137,9 @@ export function startCamera(options: CameraOptions): Promise<SimulatedCamera> {
   };
 
   const sendNextFrame = () => {
-    const jpeg = frames[nextFrame % frames.length]!;
+    // Not drawn at all while the camera is away from the broker.
+    if (!client.connected) return;
+    const jpeg = typeof frames === 'function' ? frames() : frames[nextFrame % frames.length]!;
     nextFrame++;
     camera.publishFrame(jpeg);
   };
@@ -229,6 +242,9 @@ export function parseCameraCommand(
   const flags = parseFlags(argv, FLAGS);
   const help = flags.help ?? false;
   if (!help && !flags.device) throw new UsageError('--device is required');
+  // The id is a level of the camera's topics: a "/" or a wildcard would publish elsewhere.
+  const idProblem = flags.device === undefined ? undefined : cameraIdProblem(flags.device);
+  if (idProblem !== undefined) throw new UsageError(`--device: ${idProblem}`);
   return {
     help,
     deviceId: flags.device ?? '',
@@ -265,7 +281,11 @@ async function main(): Promise<void> {
       brokerUrl: command.brokerUrl,
       framePeriodMs: command.framePeriodMs,
       reportPeriodMs: command.reportPeriodMs,
-      frames: generatedFrames(command.sizes),
+      frames: sceneFrames({
+        sizes: command.sizes,
+        style: seedOf(command.deviceId) % SCENE_STYLES.length,
+        seed: seedOf(command.deviceId),
+      }),
       verbose: command.verbose,
       log: (line) => console.log(line),
     });

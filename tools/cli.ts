@@ -14,16 +14,23 @@ export interface FlagShape {
   short?: string;
   /** What a string flag takes, for "--flag needs …" (default "a value"). */
   valueName?: string;
+  /** A string flag that may be given again: its values in order, instead of the last one. */
+  multiple?: boolean;
 }
 
 export type FlagShapes = Readonly<Record<string, FlagShape>>;
 
 export type FlagValues<T extends FlagShapes> = {
-  [K in keyof T]?: T[K]['type'] extends 'string' ? string : boolean;
+  [K in keyof T]?: T[K]['type'] extends 'string'
+    ? T[K]['multiple'] extends true
+      ? string[]
+      : string
+    : boolean;
 };
 
 /**
- * Reads `--name value`, `--name=value` and switches; the last occurrence of a flag wins.
+ * Reads `--name value`, `--name=value` and switches; the last occurrence of a flag wins, unless
+ * it takes several values.
  * Unknown flags, stray words, a switch given a value and a flag missing its value are refused.
  */
 export function parseFlags<T extends FlagShapes>(
@@ -33,12 +40,12 @@ export function parseFlags<T extends FlagShapes>(
   // Lenient parsing hands back tokens, so that every refusal gets our own wording.
   const { tokens } = parseArgs({
     args: [...argv],
-    options: shapes as Record<string, FlagShape>,
+    options: shapes as Record<string, Omit<FlagShape, 'valueName'>>,
     strict: false,
     allowPositionals: true,
     tokens: true,
   });
-  const values: Record<string, string | boolean> = {};
+  const values: Record<string, string | string[] | boolean> = {};
   for (const token of tokens) {
     if (token.kind === 'option-terminator') throw unknown('--');
     if (token.kind === 'positional') throw unknown(token.value);
@@ -53,7 +60,9 @@ export function parseFlags<T extends FlagShapes>(
       if (token.value === undefined) {
         throw new UsageError(`${token.rawName} needs ${shape.valueName ?? 'a value'}`);
       }
-      values[token.name] = token.value;
+      values[token.name] = shape.multiple
+        ? [...((values[token.name] as string[] | undefined) ?? []), token.value]
+        : token.value;
     }
   }
   return values as FlagValues<T>;

@@ -1,4 +1,6 @@
-import { brokerAddress } from './build-web';
+import path from 'node:path';
+
+import { brokerAddress, parseBuildWebCommand, plainBrokerWarning } from './build-web';
 import { parseBrokerOptions } from './broker';
 import { parseCameraCommand } from './camera';
 import { UsageError } from './cli';
@@ -85,6 +87,8 @@ describe('camera command line', () => {
     [['--device', 'PET456', '--period-ms', '-5'], {}, /--period-ms must be a number/],
     [['--device', 'PET456'], { VISTREL_CAMERA_PERIOD_MS: 'soon' }, /VISTREL_CAMERA_PERIOD_MS must/],
     [['--device'], {}, /--device needs a device id/],
+    [['--device', 'PET/456'], {}, /--device: Camera id "PET\/456" must be 1 to 32 characters/],
+    [['--device', '#'], {}, /--device: Camera id "#"/],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => parseCameraCommand(argv, env)).toThrow(message);
   });
@@ -108,5 +112,98 @@ describe('build:web --broker', () => {
   ])('refuses %s', (text, message) => {
     expect(() => brokerAddress(text)).toThrow(UsageError);
     expect(() => brokerAddress(text)).toThrow(message);
+  });
+});
+
+describe('build:web command line', () => {
+  const cwd = '/work/vistrel';
+  const parse = (argv: string[], env: Record<string, string> = {}) =>
+    parseBuildWebCommand(argv, env, cwd);
+
+  it.each<[string, string[], Record<string, string>, Partial<ReturnType<typeof parse>>]>([
+    [
+      'nothing given: dist/ of the project, the public broker, the default cameras',
+      [],
+      {},
+      {
+        outDir: path.resolve(__dirname, '..', 'dist'),
+        brokerUrl: undefined,
+        cameras: undefined,
+      },
+    ],
+    [
+      'cameras given, in order, replacing the default',
+      ['--camera', 'PET456=My Pet Cam 456', '--camera', 'GARDEN=Garden'],
+      {},
+      {
+        cameras: [
+          { deviceId: 'PET456', title: 'My Pet Cam 456' },
+          { deviceId: 'GARDEN', title: 'Garden' },
+        ],
+      },
+    ],
+    [
+      'a title with a comma, an equals sign and quotes',
+      ['--camera=YARD=Yard, north = "left"'],
+      {},
+      { cameras: [{ deviceId: 'YARD', title: 'Yard, north = "left"' }] },
+    ],
+    [
+      'a title of 40 characters, an id of 32',
+      ['--camera', `${'I'.repeat(32)}=${'t'.repeat(40)}`],
+      {},
+      { cameras: [{ deviceId: 'I'.repeat(32), title: 't'.repeat(40) }] },
+    ],
+    [
+      'an out folder from where npm was started',
+      ['--out-dir', '../out'],
+      { INIT_CWD: '/home/me/site' },
+      { outDir: '/home/me/out' },
+    ],
+    ['an out folder without npm', ['--out-dir', 'out'], {}, { outDir: '/work/vistrel/out' }],
+    [
+      'an absolute out folder',
+      ['--out-dir', '/srv/www'],
+      { INIT_CWD: '/home/me' },
+      { outDir: '/srv/www' },
+    ],
+  ])('%s', (_name, argv, env, expected) => {
+    expect(parse(argv, env)).toMatchObject(expected);
+  });
+
+  it.each<[string, string[], RegExp]>([
+    [
+      'a camera without a title',
+      ['--camera', 'GARDEN'],
+      /^--camera takes ID=Title, such as GARDEN="Garden", not "GARDEN"$/,
+    ],
+    [
+      'an empty title',
+      ['--camera', 'GARDEN='],
+      /^--camera: The title of camera GARDEN, "", must be 1 to 40 printable characters$/,
+    ],
+    ['a title too long', ['--camera', `GARDEN=${'t'.repeat(41)}`], /title of camera GARDEN/],
+    ['a title with a line break', ['--camera', 'GARDEN=Gar\nden'], /title of camera GARDEN/],
+    [
+      'an id with a slash',
+      ['--camera', 'cam/1=One'],
+      /^--camera: Camera id "cam\/1" must be 1 to 32 characters/,
+    ],
+    ['an MQTT wildcard in an id', ['--camera', 'cam+=One'], /Camera id "cam\+"/],
+    ['an id too long', ['--camera', `${'I'.repeat(33)}=Long`], /Camera id "I{33}"/],
+    ['an empty id', ['--camera', '=Nameless'], /Camera id ""/],
+    ['an id twice', ['--camera', 'A=One', '--camera', 'A=Two'], /Camera id A is given twice/],
+    ['a camera flag without a value', ['--camera'], /--camera needs ID="Title"/],
+  ])('refuses %s in one line', (_name, argv, message) => {
+    expect(() => parse(argv)).toThrow(UsageError);
+    expect(() => parse(argv)).toThrow(message);
+  });
+
+  it('warns of a plain WebSocket broker only', () => {
+    expect(plainBrokerWarning('ws://192.168.1.20:9001')).toBe(
+      'Warning: ws://192.168.1.20:9001 is plain WebSocket, which a page served over HTTPS cannot open; use wss:// for a site on HTTPS.',
+    );
+    expect(plainBrokerWarning('wss://mqtt.example.net:8884')).toBeUndefined();
+    expect(plainBrokerWarning(undefined)).toBeUndefined();
   });
 });

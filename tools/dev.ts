@@ -1,7 +1,7 @@
-// The development harness behind `npm start`: a local broker, two simulated cameras and the
+// The development harness behind `npm start`: a local broker, simulated cameras and the
 // exported web app, served so that it talks to that broker, on 127.0.0.1 (every interface with --lan). See USAGE
 // for the options.
-import { CAMERAS, START_CAMERA } from '../src/lib/cameras';
+import { knownCameras } from '../src/lib/cameras';
 import { topicRoot } from '../src/link/wire';
 import { startBroker, type RunningBroker } from './broker';
 import {
@@ -11,7 +11,7 @@ import {
   type SimulatedCamera,
 } from './camera';
 import { addressLines, lanWarning } from './devReport';
-import { generatedFrames, type FrameSize } from './frames';
+import { sceneFrames, seedOf, type FrameSize } from './frames';
 import {
   PORT_SETTINGS,
   USAGE,
@@ -24,10 +24,16 @@ import { ALL_INTERFACES, LOOPBACK, lanAddresses, listenError } from './network';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { buildWeb } from './webBuild';
 
-// The start camera first, as the app opens it.
-const CAMERA_IDS = [START_CAMERA, ...CAMERAS.filter((camera) => camera !== START_CAMERA)].map(
-  (camera) => camera.deviceId,
-);
+/** The cameras to simulate, the start camera first, as the app opens it. */
+function simulatedIds(options: DevOptions): string[] {
+  const { cameras, start } = knownCameras(options.cameraList, undefined);
+  return [start, ...cameras.filter((camera) => camera !== start)].map((camera) => camera.deviceId);
+}
+
+/** "A", "A and B", "A, B and C". */
+function listText(words: readonly string[]): string {
+  return words.length < 2 ? words.join('') : `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`;
+}
 const OUT_DIR = 'dist-web';
 
 function sizesText(sizes: readonly FrameSize[]): string {
@@ -118,6 +124,8 @@ async function main(options: DevOptions): Promise<void> {
       host,
       port: options.appPort,
       brokerWebSocketPort: broker.wsPort,
+      // Told only of a list given, so that a default harness starts on the build's start camera.
+      cameras: options.cameraList,
     });
   } catch (error) {
     if (stopping) return;
@@ -126,9 +134,11 @@ async function main(options: DevOptions): Promise<void> {
 
   if (options.cameras) {
     try {
-      const frames = generatedFrames(options.sizes);
-      for (const deviceId of CAMERA_IDS)
+      // Each camera its own room and its own pet's walk.
+      for (const [style, deviceId] of simulatedIds(options).entries()) {
+        const frames = sceneFrames({ sizes: options.sizes, style, seed: seedOf(deviceId) });
         cameras.push(await startCamera({ deviceId, brokerUrl: mqttUrl, frames }));
+      }
     } catch (error) {
       return fail((error as Error).message);
     }
@@ -140,7 +150,7 @@ async function main(options: DevOptions): Promise<void> {
   if (options.lan) note(lanWarning(lan));
   note(
     options.cameras
-      ? `Simulated cameras ${CAMERA_IDS.join(' and ')} (${sizesText(options.sizes)}): one frame every ${DEFAULT_FRAME_PERIOD_MS / 1000} s and one per frame request, a report every ${DEFAULT_REPORT_PERIOD_MS / 1000} s.`
+      ? `Simulated cameras ${listText(simulatedIds(options))} (${sizesText(options.sizes)}): one frame every ${DEFAULT_FRAME_PERIOD_MS / 1000} s and one per frame request, a report every ${DEFAULT_REPORT_PERIOD_MS / 1000} s.`
       : `No simulated cameras: point a camera at mqtt://${lan[0] ?? LOOPBACK}:${broker.tcpPort} with topic root "${topicRoot}".`,
   );
   note('Press Ctrl-C to stop.');

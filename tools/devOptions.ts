@@ -1,5 +1,7 @@
 // Command line and environment of the development harness (`npm start`).
+import type { Camera } from '../src/lib/cameras';
 import { frameSizesOption } from './camera';
+import { cameraListText } from './cameraFlags';
 import { UsageError, flagOrEnv, parseFlags } from './cli';
 import type { FrameSize } from './frames';
 import { DEFAULT_APP_PORT, DEFAULT_MQTT_PORT, DEFAULT_WS_PORT, parsePort } from './network';
@@ -8,16 +10,23 @@ export { UsageError } from './cli';
 
 export const USAGE = `Usage: npm start -- [options]
 
-Starts a local MQTT broker, two simulated cameras (PET456 and PET123) and the web
-app, served so that it talks to that broker, then prints, one per line: the app's
-address, the broker's MQTT and WebSocket addresses, and the topic root.
+Starts a local MQTT broker, two simulated cameras (PET456 and PET123, or those of
+--cameras) and the web app, served so that it talks to that broker and knows those
+cameras, then prints, one per line: the app's address, the broker's MQTT and
+WebSocket addresses, and the topic root.
 
 Options:
   --app-port N    HTTP port of the web app       (env VISTREL_APP_PORT,  default ${DEFAULT_APP_PORT})
   --mqtt-port N   MQTT (TCP) port of the broker   (env VISTREL_MQTT_PORT, default ${DEFAULT_MQTT_PORT})
   --ws-port N     MQTT over WebSocket port        (env VISTREL_WS_PORT,   default ${DEFAULT_WS_PORT})
+  --cameras LIST  the cameras the app shows, in its drawer's order, starting on
+                  the first, each also simulated: ID=Title,… such as
+                  GARDEN=Garden,PET456=My Pet Cam 456 (env VISTREL_CAMERA_LIST;
+                  ids 1-32 of A-Z a-z 0-9 _ -, titles 1-40 characters and
+                  no comma)
   --no-cameras    start no simulated cameras, to watch a real camera on this
-                  broker (env VISTREL_CAMERAS=off)
+                  broker; with --cameras, the app still shows those
+                  (env VISTREL_CAMERAS=off)
   --sizes LIST    picture sizes the simulated cameras cycle through, such as
                   320x240,640x480,1600x1200 (env VISTREL_CAMERA_SIZES,
                   default 640x480)
@@ -35,6 +44,8 @@ export interface DevOptions {
   mqttPort: number;
   wsPort: number;
   cameras: boolean;
+  /** The cameras the page is told of, in order; undefined: those of the build. */
+  cameraList: readonly Camera[] | undefined;
   /** Picture sizes of the simulated cameras. */
   sizes: readonly FrameSize[];
   lan: boolean;
@@ -79,6 +90,7 @@ const FLAGS = {
   'app-port': { type: 'string', valueName: 'a port number' },
   'mqtt-port': { type: 'string', valueName: 'a port number' },
   'ws-port': { type: 'string', valueName: 'a port number' },
+  cameras: { type: 'string', valueName: 'cameras such as GARDEN=Garden,PET456=Porch' },
   'no-cameras': { type: 'boolean' },
   sizes: { type: 'string', valueName: 'sizes such as 320x240,640x480' },
   lan: { type: 'boolean' },
@@ -92,7 +104,17 @@ function camerasFromEnv(text: string | undefined): boolean {
   const word = (text ?? '').trim().toLowerCase();
   if (OFF_WORDS.has(word)) return false;
   if (ON_WORDS.has(word)) return true;
-  throw new UsageError(`VISTREL_CAMERAS must be on or off, not ${JSON.stringify(text)}`);
+  throw new UsageError(
+    `VISTREL_CAMERAS must be on or off, not ${JSON.stringify(text)}; a list goes in VISTREL_CAMERA_LIST`,
+  );
+}
+
+function cameraListFrom(
+  flagText: string | undefined,
+  env: Readonly<Record<string, string | undefined>>,
+): Camera[] | undefined {
+  const given = flagOrEnv(flagText, '--cameras', env, 'VISTREL_CAMERA_LIST');
+  return given === undefined ? undefined : cameraListText(given.text, given.source);
 }
 
 export function parseDevOptions(
@@ -128,6 +150,7 @@ export function parseDevOptions(
   return {
     help: flags.help ?? false,
     cameras: flags['no-cameras'] ? false : camerasFromEnv(env.VISTREL_CAMERAS),
+    cameraList: cameraListFrom(flags.cameras, env),
     sizes: frameSizesOption(flags.sizes, env),
     lan: flags.lan ?? false,
     rebuild: flags.rebuild ?? false,

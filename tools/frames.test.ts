@@ -44,7 +44,7 @@ it('makes UXGA pictures of 200 to 400 KB and small ones', () => {
   expect(mixed.some((jpeg) => jpeg.length < 50 * 1024)).toBe(true);
 });
 
-it('pictures of the same size differ visibly from one another', () => {
+it('pictures of the same size differ where the pet walks, not all over', () => {
   const half = mixed.length / 2;
   for (let i = 0; i < half; i++) {
     const a = pictures[i]!;
@@ -55,8 +55,9 @@ it('pictures of the same size differ visibly from one another', () => {
       if (Math.abs(a.data[p]! - b.data[p]!) + Math.abs(a.data[p + 2]! - b.data[p + 2]!) > 60)
         differing++;
     }
-    // Most of the picture changes colour, not just a few pixels of noise.
-    expect(differing / (a.width * a.height)).toBeGreaterThan(0.5);
+    // The pet has moved on: a visible part of the picture, yet most of the room stays as it was.
+    expect(differing / (a.width * a.height)).toBeGreaterThan(0.01);
+    expect(differing / (a.width * a.height)).toBeLessThan(0.2);
   }
 });
 

@@ -1,14 +1,15 @@
-// Generated JPEG pictures for the simulated cameras.
+// JPEG pictures for the simulated cameras: a room with a pet (tools/scene.ts).
 //
 // A camera sends one size, 640 × 480 as an ESP32-CAM usually does, unless given several: then the
-// pictures cycle through them, like a camera switching frame sizes.
-// Each picture differs visibly from its neighbours: its own background hue, a bar that moves
-// across, and its number in the cycle drawn as white blocks in the top-left corner. The large ones
-// carry fine texture, as a real sensor's noise does, so a UXGA one weighs a few hundred KB.
+// pictures cycle through them, like a camera switching frame sizes. Its sensor noise grows a little
+// with the size, so a UXGA picture weighs a couple of hundred KB, as a real one does.
 // No picture is 1280 × 854: that is the app's placeholder size, and must never be mistaken for a frame.
-import { encode } from 'jpeg-js';
-
+//
+// Two sources: `sceneFrames`, the live scene of a camera (its pet still for a while, then moving;
+// the clock showing the time), drawn for every frame; and `generatedFrames`, a short cycle made
+// once, for tests and benchmarks that want many frames fast.
 import { UsageError } from './cli';
+import { PetWalk, sceneJpeg, sceneStyle, type PetPlace } from './scene';
 
 export interface FrameSize {
   width: number;
@@ -30,8 +31,6 @@ const PLACEHOLDER_SIZE = '1280x854';
 
 /** At least this many distinct pictures before the cycle repeats, so that each frame differs. */
 const MIN_CYCLE_LENGTH = 6;
-
-const JPEG_QUALITY = 80;
 
 /** Number of distinct pictures for a cycle through `sizeCount` sizes: a whole number of rounds. */
 export function cycleLength(sizeCount: number): number {
@@ -61,95 +60,37 @@ export function parseFrameSizes(text: string, source: string): FrameSize[] {
   });
 }
 
-function hueToRgb(hue: number): [number, number, number] {
-  // A soft, saturated colour on the hue circle (0..1).
-  const h = (((hue % 1) + 1) % 1) * 6;
-  const x = 1 - Math.abs((h % 2) - 1);
-  const [r, g, b] =
-    h < 1
-      ? [1, x, 0]
-      : h < 2
-        ? [x, 1, 0]
-        : h < 3
-          ? [0, 1, x]
-          : h < 4
-            ? [0, x, 1]
-            : h < 5
-              ? [x, 0, 1]
-              : [1, 0, x];
-  return [60 + r * 150, 60 + g * 150, 60 + b * 150];
-}
+const VGA_PIXELS = 640 * 480;
+const UXGA_PIXELS = 1600 * 1200;
 
-/** Renders picture `index` of a cycle of `length` pictures as RGBA pixels of the given size. */
-export function renderFrame(
-  index: number,
-  { width, height }: FrameSize,
-  length: number,
-): { width: number; height: number; data: Uint8Array } {
-  const data = new Uint8Array(width * height * 4);
-  const [r0, g0, b0] = hueToRgb(index / length);
-  const barWidth = Math.max(8, Math.round(width / 12));
-  const barLeft = Math.round(((index % length) / length) * (width - barWidth));
-  const block = Math.max(6, Math.round(width / 40));
-  const textured = width >= 1000;
-  // A small xorshift generator: the texture is the same on every run.
-  let seed = 0x9e3779b9 ^ (index + 1);
-
-  for (let y = 0; y < height; y++) {
-    const shade = 0.55 + (0.45 * y) / height;
-    for (let x = 0; x < width; x++) {
-      const o = (y * width + x) * 4;
-      let r = r0 * shade;
-      let g = g0 * shade;
-      let b = b0 * shade;
-      if (x >= barLeft && x < barLeft + barWidth) {
-        r = 20;
-        g = 20;
-        b = 20;
-      }
-      if (textured) {
-        seed ^= seed << 13;
-        seed ^= seed >>> 17;
-        seed ^= seed << 5;
-        const noise = ((seed >>> 24) & 0xff) / 255 - 0.5;
-        r += noise * 22;
-        g += noise * 22;
-        b += noise * 22;
-      }
-      data[o] = r;
-      data[o + 1] = g;
-      data[o + 2] = b;
-      data[o + 3] = 255;
-    }
-  }
-
-  // The picture's number as blocks: index + 1 white squares in a row, on a black strip.
-  const count = (index % length) + 1;
-  const stripHeight = block * 3;
-  const stripWidth = block * (2 * count + 1);
-  for (let y = 0; y < stripHeight; y++) {
-    for (let x = 0; x < stripWidth; x++) {
-      const inBlock =
-        y >= block && y < 2 * block && Math.floor(x / block) % 2 === 1 && x < block * 2 * count;
-      const o = (y * width + x) * 4;
-      const v = inBlock ? 255 : 0;
-      data[o] = v;
-      data[o + 1] = v;
-      data[o + 2] = v;
-    }
-  }
-  return { width, height, data };
+/** The grain of the camera's sensor at a size: slight at VGA, a little more at UXGA. */
+export function sensorNoise({ width, height }: FrameSize): number {
+  const t = (width * height - VGA_PIXELS) / (UXGA_PIXELS - VGA_PIXELS);
+  return 2.5 + 1.5 * Math.max(0, Math.min(1, t));
 }
 
 const cache = new Map<string, Uint8Array>();
+
+// The cycle's pet crosses the rug in steps, its clock counting from noon.
+const CYCLE_CLOCK = new Date(2026, 0, 1, 12, 0, 0).getTime();
+
+function cyclePet(index: number, length: number): PetPlace {
+  const t = length === 1 ? 0 : index / (length - 1);
+  return { x: 0.25 + 0.5 * t, y: 0.8, size: 0.2, facing: 1 };
+}
 
 /** JPEG bytes of one picture. Encoding a UXGA picture takes a while, so each is made once. */
 function generatedFrame(index: number, size: FrameSize, length: number): Uint8Array {
   const key = `${index}/${length} ${size.width}x${size.height}`;
   let jpeg = cache.get(key);
   if (!jpeg) {
-    const encoded = encode(renderFrame(index, size, length), JPEG_QUALITY).data;
-    jpeg = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+    jpeg = sceneJpeg({
+      ...size,
+      pet: cyclePet(index, length),
+      noise: sensorNoise(size),
+      seed: index + 1,
+      time: CYCLE_CLOCK + index * 1000,
+    });
     cache.set(key, jpeg);
   }
   return jpeg;
@@ -160,4 +101,45 @@ export function generatedFrames(sizes: readonly FrameSize[] = DEFAULT_FRAME_SIZE
   if (sizes.length === 0) throw new Error('generatedFrames needs at least one size');
   const length = cycleLength(sizes.length);
   return Array.from({ length }, (_, i) => generatedFrame(i, sizes[i % sizes.length]!, length));
+}
+
+export interface SceneFramesOptions {
+  sizes?: readonly FrameSize[];
+  /** The room's style: each camera of a harness its own (default 0). */
+  style?: number;
+  /** The pet's walk: each camera its own (default 1). */
+  seed?: number;
+  /** The clock (default Date.now). */
+  now?: () => number;
+}
+
+/** A camera's live scene: each call draws the next frame, at the time of the call. */
+export function sceneFrames(options: SceneFramesOptions = {}): () => Uint8Array {
+  const sizes = options.sizes ?? DEFAULT_FRAME_SIZES;
+  if (sizes.length === 0) throw new Error('sceneFrames needs at least one size');
+  const now = options.now ?? Date.now;
+  const seed = options.seed ?? 1;
+  const style = sceneStyle(options.style ?? 0);
+  const walk = new PetWalk({ seed, startMs: now() });
+  let index = 0;
+  return () => {
+    const size = sizes[index % sizes.length]!;
+    const ms = now();
+    index++;
+    return sceneJpeg({
+      ...size,
+      style,
+      pet: walk.at(ms),
+      noise: sensorNoise(size),
+      seed: seed * 7919 + index,
+      time: ms,
+    });
+  };
+}
+
+/** A number from a camera's id, so that its walk is its own and the same on every run. */
+export function seedOf(deviceId: string): number {
+  let hash = 2166136261;
+  for (const ch of deviceId) hash = Math.imul(hash ^ ch.charCodeAt(0), 16777619);
+  return hash >>> 0;
 }

@@ -251,6 +251,32 @@ describe('static server naming a broker', () => {
     },
   );
 
+  it('names the cameras given, checked, beside the broker or alone', async () => {
+    const cameras = [
+      { deviceId: 'GARDEN', title: 'Garden "north", \u00e9t\u00e9' },
+      { deviceId: 'PET456', title: 'My Pet Cam 456' },
+    ];
+    for (const brokerWebSocketPort of [19999, undefined]) {
+      const named = await startStaticServer({ root, port: 0, brokerWebSocketPort, cameras });
+      try {
+        const scope: { VISTREL_BROKER_URL?: string; VISTREL_CAMERAS?: unknown } = {};
+        const script = (await request(named, BROKER_SCRIPT_PATH)).body;
+        new Function('self', 'location', script)(scope, { protocol: 'http:', hostname: 'h' });
+        expect(scope.VISTREL_CAMERAS).toEqual(cameras);
+        expect(scope.VISTREL_BROKER_URL).toBe(brokerWebSocketPort && 'ws://h:19999');
+        expect((await request(named, '/')).body).toContain(BROKER_SCRIPT_PATH);
+      } finally {
+        await named.close();
+      }
+    }
+  });
+
+  it('refuses to start with a bad list of cameras', async () => {
+    await expect(
+      startStaticServer({ root, port: 0, cameras: [{ deviceId: 'a/b', title: 'AB' }] }),
+    ).rejects.toThrow('Camera id "a/b"');
+  });
+
   it('a server without a broker has no such script and leaves the page alone', async () => {
     const plain = await startStaticServer({ root, port: 0 });
     try {

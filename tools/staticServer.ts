@@ -7,15 +7,17 @@
 // with an extension) stays a 404. A precompressed copy (.br, .gz) beside a file is sent instead
 // when the client accepts that encoding.
 //
-// Told the port of a broker's WebSocket listener, it also answers BROKER_SCRIPT_PATH with a script
-// that points the app at that port on the host the page came from, and adds that script to the
-// app's page. One build then serves every harness, each with its own broker.
+// Told the port of a broker's WebSocket listener, or a list of cameras, it also answers
+// BROKER_SCRIPT_PATH with a script that points the app at that port on the host the page came
+// from and names those cameras, and adds that script to the app's page. One build then serves
+// every harness, each with its own broker and cameras.
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { checkCameraList, type Camera } from '../src/lib/cameras';
 import { BROKER_SCRIPT_PATH } from './installableWeb';
 import { LOOPBACK } from './network';
 import { ENCODINGS, isCompressible } from './precompress';
@@ -28,14 +30,24 @@ export interface StaticServerOptions {
   port?: number;
   /** Port of the broker's WebSocket listener that the served app should use. */
   brokerWebSocketPort?: number;
+  /** The cameras the served app should know, in the drawer's order, instead of its build's. */
+  cameras?: readonly Camera[];
 }
 
+type HarnessSettings = Pick<StaticServerOptions, 'brokerWebSocketPort' | 'cameras'>;
+
 /**
- * The script that names the broker to the app (read by src/link/brokerSocket.web.ts): the page's
- * own host, so that every address the machine is reached at works, and the broker's port.
+ * The script that names the broker and the cameras to the app (read by
+ * src/link/brokerSocket.web.ts and src/lib/cameras.ts): the page's own host, so that every address
+ * the machine is reached at works, and the broker's port; the cameras as a list.
  */
-export function brokerScript(webSocketPort: number): string {
-  return `self.VISTREL_BROKER_URL = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.hostname + ':${webSocketPort}';\n`;
+export function harnessScript({ brokerWebSocketPort, cameras }: HarnessSettings): string {
+  let script = '';
+  if (brokerWebSocketPort !== undefined)
+    script += `self.VISTREL_BROKER_URL = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.hostname + ':${brokerWebSocketPort}';\n`;
+  // JSON is a JavaScript expression, and the titles were checked to be printable text.
+  if (cameras !== undefined) script += `self.VISTREL_CAMERAS = ${JSON.stringify(cameras)};\n`;
+  return script;
 }
 
 /** The app's page with the broker script in its head, ahead of the deferred bundle. */
@@ -162,7 +174,7 @@ function sendBody(
 
 async function handle(
   root: string,
-  brokerWebSocketPort: number | undefined,
+  harness: HarnessSettings | undefined,
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ) {
@@ -172,7 +184,7 @@ async function handle(
     return;
   }
   const rawPath = (request.url ?? '/').split('?')[0]!.split('#')[0]!;
-  if (brokerWebSocketPort !== undefined && rawPath === BROKER_SCRIPT_PATH) {
+  if (harness !== undefined && rawPath === BROKER_SCRIPT_PATH) {
     sendBody(
       request,
       response,
@@ -182,7 +194,7 @@ async function handle(
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
       },
-      brokerScript(brokerWebSocketPort),
+      harnessScript(harness),
     );
     return;
   }
@@ -221,7 +233,7 @@ async function handle(
         : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
   };
-  if (brokerWebSocketPort !== undefined && path.relative(root, name) === 'index.html') {
+  if (harness !== undefined && path.relative(root, name) === 'index.html') {
     // Small enough to send as it is; the compressed copies lack the script.
     sendBody(request, response, headers, withBrokerScript(await readFile(file, 'utf8')));
     return;
@@ -251,8 +263,18 @@ async function handle(
 export function startStaticServer(options: StaticServerOptions): Promise<RunningStaticServer> {
   const host = options.host ?? LOOPBACK;
   const root = path.resolve(options.root);
+  let cameras: readonly Camera[] | undefined;
+  if (options.cameras !== undefined) {
+    const check = checkCameraList(options.cameras);
+    if (check.cameras === undefined) return Promise.reject(new Error(check.problem));
+    cameras = check.cameras;
+  }
+  const harness =
+    options.brokerWebSocketPort === undefined && cameras === undefined
+      ? undefined
+      : { brokerWebSocketPort: options.brokerWebSocketPort, cameras };
   const server = http.createServer((request, response) => {
-    handle(root, options.brokerWebSocketPort, request, response).catch(() => {
+    handle(root, harness, request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, 'Internal error');
       else response.destroy();
     });

@@ -1,16 +1,19 @@
 // Builds the exported (production) web app, installable on a phone (manifest, icons, service
 // worker) and with precompressed copies of its files. Without a broker URL the app talks to the
 // public broker over secure WebSocket; with one (a private broker) the browser's MQTT socket goes
-// to that broker instead. A development harness's server overrides either at run time.
+// to that broker instead. Likewise it knows the two default cameras, or the list it is given. A
+// development harness's server overrides either at run time.
 //
 // A build is reused when a stamp in the output directory says it was made from the same inputs:
-// the broker URL and the contents of every file the bundle can depend on. Anything else rebuilds.
+// the broker URL, the cameras and the contents of every file the bundle can depend on. Anything
+// else rebuilds.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { cameraListSetting, type Camera } from '../src/lib/cameras';
 import { BROKER_WEBSOCKET_URL } from '../src/link/wire';
 import { hintEntryScripts } from './compileHints';
 import { makeInstallable } from './installableWeb';
@@ -19,10 +22,12 @@ import { precompress, type CompressedFile } from './precompress';
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 /** The build-time switch that the browser socket reads. */
 export const BROKER_URL_ENV = 'EXPO_PUBLIC_VISTREL_BROKER_URL';
+/** The build-time list of cameras that src/lib/cameras.ts reads, as JSON. */
+export const CAMERAS_ENV = 'EXPO_PUBLIC_VISTREL_CAMERAS';
 
 const STAMP_FILE = '.vistrel-build.json';
 // Bump when the way we call the exporter or finish its output changes, so old stamps stop matching.
-const BUILD_RECIPE = 3;
+const BUILD_RECIPE = 4;
 
 /** Files and folders (relative to the project) whose contents go into the bundle or steer it. */
 const INPUTS = [
@@ -49,6 +54,8 @@ const INPUTS = [
 export interface WebBuildOptions {
   /** WebSocket URL of a broker baked into the bundle, e.g. wss://mqtt.example.net:8884; none: the public one. */
   brokerUrl?: string;
+  /** The cameras the app knows, in the drawer's order; none: the default two. */
+  cameras?: readonly Camera[];
   /** Output directory (absolute, or relative to the project). */
   outDir: string;
   /** Slower, smaller brotli copies, for a build that is deployed (default false). */
@@ -81,13 +88,15 @@ async function listFiles(target: string): Promise<string[]> {
   return nested.flat();
 }
 
-/** A digest of everything the bundle is made from, including the broker URL. */
+/** A digest of everything the bundle is made from, including the broker URL and the cameras. */
 export async function inputDigest(
   brokerUrl: string | undefined,
   root = PROJECT_ROOT,
+  cameras?: readonly Camera[],
 ): Promise<string> {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify({ recipe: BUILD_RECIPE, brokerUrl }));
+  const cameraSetting = cameras === undefined ? undefined : cameraListSetting(cameras);
+  hash.update(JSON.stringify({ recipe: BUILD_RECIPE, brokerUrl, cameraSetting }));
   const rootEntries = await readdir(root);
   const envFiles = rootEntries.filter((name) => name.startsWith('.env'));
   const files = (
@@ -115,28 +124,31 @@ async function readStamp(outDir: string): Promise<string | undefined> {
   }
 }
 
-/** Whether any script of the build mentions the broker URL, i.e. the switch reached the bundle. */
-async function bundleNamesBroker(outDir: string, brokerUrl: string): Promise<boolean> {
+/**
+ * Whether the scripts of the build mention every one of `texts`, i.e. the switches reached the
+ * bundle. Camera ids are plain letters and digits, so they read the same in any string quoting.
+ */
+async function bundleMentions(outDir: string, texts: readonly string[]): Promise<boolean> {
   const scripts = (await listFiles(outDir)).filter((file) => file.endsWith('.js'));
+  const missing = new Set(texts);
   for (const script of scripts) {
-    if ((await readFile(script, 'utf8')).includes(brokerUrl)) return true;
+    const code = await readFile(script, 'utf8');
+    for (const text of missing) if (code.includes(text)) missing.delete(text);
   }
-  return false;
+  return missing.size === 0;
 }
 
-function runExport(
-  outDir: string,
-  brokerUrl: string | undefined,
-  clear: boolean,
-  onOutput?: (chunk: string) => void,
-) {
+function runExport(outDir: string, options: WebBuildOptions, clear: boolean) {
+  const { brokerUrl, cameras, onOutput } = options;
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
   const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
   if (clear) args.push('--clear');
-  // A switch left in the caller's environment must not reach a build meant for the public broker.
+  // A switch left in the caller's environment must not reach a build meant for the defaults.
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env[BROKER_URL_ENV];
+  delete env[CAMERAS_ENV];
   if (brokerUrl !== undefined) env[BROKER_URL_ENV] = brokerUrl;
+  if (cameras !== undefined) env[CAMERAS_ENV] = cameraListSetting(cameras);
   return new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: PROJECT_ROOT,
@@ -173,7 +185,7 @@ export async function finishWebBuild(outDir: string, smallest = false): Promise<
 export async function buildWeb(options: WebBuildOptions): Promise<WebBuild> {
   const started = Date.now();
   const outDir = path.resolve(PROJECT_ROOT, options.outDir);
-  const digest = await inputDigest(options.brokerUrl);
+  const digest = await inputDigest(options.brokerUrl, PROJECT_ROOT, options.cameras);
   if (
     options.reuse !== false &&
     existsSync(path.join(outDir, 'index.html')) &&
@@ -183,20 +195,25 @@ export async function buildWeb(options: WebBuildOptions): Promise<WebBuild> {
   }
 
   const expectedUrl = options.brokerUrl ?? BROKER_WEBSOCKET_URL;
-  await runExport(outDir, options.brokerUrl, false, options.onOutput);
-  if (!(await bundleNamesBroker(outDir, expectedUrl))) {
+  const expected = [expectedUrl, ...(options.cameras ?? []).map((camera) => camera.deviceId)];
+  await runExport(outDir, options, false);
+  if (!(await bundleMentions(outDir, expected))) {
     // A warm bundler cache can keep an old inlined value; one clean build settles it.
-    await runExport(outDir, options.brokerUrl, true, options.onOutput);
-    if (!(await bundleNamesBroker(outDir, expectedUrl))) {
+    await runExport(outDir, options, true);
+    if (!(await bundleMentions(outDir, expected))) {
       throw new Error(
-        `The web build does not contain ${expectedUrl}: the browser socket does not read ${BROKER_URL_ENV}`,
+        `The web build does not contain ${expected.join(', ')}: the app does not read ${BROKER_URL_ENV} or ${CAMERAS_ENV}`,
       );
     }
   }
   const compressed = await finishWebBuild(outDir, options.smallest);
   await writeFile(
     path.join(outDir, STAMP_FILE),
-    JSON.stringify({ digest, brokerUrl: options.brokerUrl ?? null }) + '\n',
+    JSON.stringify({
+      digest,
+      brokerUrl: options.brokerUrl ?? null,
+      cameras: options.cameras ?? null,
+    }) + '\n',
   );
   return { outDir, reused: false, milliseconds: Date.now() - started, compressed };
 }
