@@ -14,7 +14,7 @@ import { decode } from 'jpeg-js';
 
 import { AlertPolicy } from '../src/alerts/AlertPolicy';
 import { changeScore, greyOfRgba, MovementJudge, type Thumbnail } from '../src/recorder/activity';
-import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH } from '../src/recorder/recordSettings';
+import { LIGHT_SHARE, THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH } from '../src/recorder/recordSettings';
 import { optionsOrExit, parseFlags, runMain, UsageError } from './cli';
 import { PetWalk, sceneJpeg, type PetPlace, type SceneParams } from './scene';
 
@@ -58,12 +58,14 @@ const stillSequence = (
 const slowLight = (ms: number) =>
   1 - 0.65 * (ms / HOUR_MS) + 0.08 * Math.sin((2 * Math.PI * ms) / (7 * 60_000));
 
-/** The camera's exposure stepping up and down every 3 minutes, as auto-exposure does at dusk. */
-const exposureStep = (ms: number) => (Math.floor(ms / (3 * 60_000)) % 2 === 0 ? 0.55 : 0.85);
+/** The camera's exposure stepping by about a tenth every 2 minutes, up and down, as at dusk. */
+const EXPOSURES = [0.6, 0.66, 0.73, 0.8, 0.73, 0.66];
+const exposureStep = (ms: number) => EXPOSURES[Math.floor(ms / (2 * 60_000)) % EXPOSURES.length]!;
 
 /** Night mode switching on and off every 10 minutes in a dim room: grey and brighter at once. */
 const dayNight = (ms: number) => ({
   light: 0.15,
+  noise: 5,
   infrared: Math.floor(ms / (10 * 60_000)) % 2 === 1,
 });
 
@@ -160,7 +162,8 @@ function run(sequence: Sequence, durationMs: number): Row {
       const moving = judge.take(score, ms);
       row.frames++;
       if (moving) row.moving++;
-      if (row.episodes === 0 && !frame.petMoving) row.stillPeak = Math.max(row.stillPeak, score);
+      // Light changes aside: they score as a whole change on purpose.
+      if (row.episodes === 0 && score < LIGHT_SHARE) row.stillPeak = Math.max(row.stillPeak, score);
       if (moving && episodeStart !== undefined && ms - episodeStart <= CATCH_MS) {
         row.alerted++;
         row.delays.push(ms - episodeStart);
@@ -194,7 +197,7 @@ function print(rows: Row[]): void {
       'episodes',
       'alerted',
       'delay s (med/max)',
-      'still peak',
+      'still peak (light aside)',
     ],
     ...rows.map((row) => [
       row.name,

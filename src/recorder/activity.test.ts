@@ -128,6 +128,15 @@ describe('activity between two frames', () => {
     expect(changeScore(thumbnailOf(still), small)).toBe(1);
   });
 
+  it.each<[string, Scene, boolean]>([
+    ['the exposure steps up by a tenth and the window clips', brighter(room, 1.12, 0), true],
+    ['night mode: the same room grey and twice as bright', brighter(room, 2, 0), true],
+    ['a cat comes in: the mean moves by a few percent only', withBlob(room, 150, 140, 40), false],
+  ])('%s: light is %s', (_name, after, light) => {
+    const score = changeScore(thumbnailOf(still), thumbnailOf(rgbaOf(after)));
+    expect(score >= LIGHT_SHARE).toBe(light);
+  });
+
   it('knows no activity without a score', () => {
     expect(isActivity(undefined)).toBe(false);
   });
