@@ -7,7 +7,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 
 import { cameraTopic, FRAME_LEAF } from '../src/link/wire';
 
-import { expect, mqttUrl, onTop, openApp, saveScreenshot, test } from './helpers';
+import { expect, mqttUrl, onTop, openApp, saveScreenshot, test, type PageMqtt } from './helpers';
 
 const W = 320;
 const H = 240;
@@ -49,6 +49,23 @@ async function publishFrames(frames: Uint8Array[]): Promise<void> {
 
 const bell = (page: Page) =>
   page.getByRole('button', { name: 'Notifications', exact: true }).filter({ visible: true });
+
+/** Reloads the page and waits for the bell to show `on`. */
+async function reloadExpectingBell(page: Page, pageMqtt: PageMqtt, on: boolean): Promise<void> {
+  await page.reload();
+  await pageMqtt.waitForSubscribed('PET456');
+  await expect(bell(page)).toHaveAttribute('aria-pressed', String(on));
+}
+
+/** Opens the app with notifications allowed and turns alerts on. */
+async function openWithAlertsOn(page: Page, pageMqtt: PageMqtt): Promise<void> {
+  await page.context().grantPermissions(['notifications']);
+  await openApp(page, pageMqtt);
+  // A notification needs the worker that shows it.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await bell(page).click();
+  await expect(bell(page)).toHaveAttribute('aria-pressed', 'true');
+}
 
 async function openAlertsMenu(page: Page): Promise<void> {
   await page
@@ -104,26 +121,19 @@ test('refused, the bell stays off and one line says why and how to allow it', as
   await page.mouse.move(200, 600);
   await saveScreenshot(page, 'alerts-refused.png');
   await expect(bell(page)).toHaveAttribute('aria-pressed', 'false');
-  await page.reload();
-  await pageMqtt.waitForSubscribed('PET456');
-  await expect(bell(page)).toHaveAttribute('aria-pressed', 'false');
+  await reloadExpectingBell(page, pageMqtt, false);
 });
 
 test('allowed, the choice is remembered over a reload, and the menu tells what is watched', async ({
   page,
   pageMqtt,
 }) => {
-  await page.context().grantPermissions(['notifications']);
-  await openApp(page, pageMqtt);
-  await bell(page).click();
-  await expect(bell(page)).toHaveAttribute('aria-pressed', 'true');
+  await openWithAlertsOn(page, pageMqtt);
   await page.mouse.move(200, 600);
   await expect(page.getByText('Notifications', { exact: true })).toBeHidden();
   await saveScreenshot(page, 'alerts-bell-on.png');
 
-  await page.reload();
-  await pageMqtt.waitForSubscribed('PET456');
-  await expect(bell(page)).toHaveAttribute('aria-pressed', 'true');
+  await reloadExpectingBell(page, pageMqtt, true);
 
   await openAlertsMenu(page);
   await expect(onTop(page, 'alerts-watching')).toHaveText(
@@ -147,21 +157,15 @@ test('allowed, the choice is remembered over a reload, and the menu tells what i
   // Turned off, it stays off.
   await bell(page).click();
   await expect(bell(page)).toHaveAttribute('aria-pressed', 'false');
-  await page.reload();
-  await pageMqtt.waitForSubscribed('PET456');
-  await expect(bell(page)).toHaveAttribute('aria-pressed', 'false');
+  await reloadExpectingBell(page, pageMqtt, false);
 });
 
 test('a pet moving in a still room is one notification with the title and the frame that fired', async ({
   page,
   pageMqtt,
 }) => {
-  await page.context().grantPermissions(['notifications']);
   await recordShownNotifications(page);
-  await openApp(page, pageMqtt);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await bell(page).click();
-  await expect(bell(page)).toHaveAttribute('aria-pressed', 'true');
+  await openWithAlertsOn(page, pageMqtt);
 
   const still = Array.from({ length: 5 }, (_, i) => roomJpeg(undefined, i));
   await publishFrames(still);
@@ -198,10 +202,7 @@ test('when no notification may be shown, the alert is a banner whose "Show" open
   page,
   pageMqtt,
 }) => {
-  await page.context().grantPermissions(['notifications']);
-  await openApp(page, pageMqtt);
-  await bell(page).click();
-  await expect(bell(page)).toHaveAttribute('aria-pressed', 'true');
+  await openWithAlertsOn(page, pageMqtt);
   // Taken back in the site settings while alerts are on.
   await page.context().clearPermissions();
 
