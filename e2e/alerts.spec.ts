@@ -7,7 +7,16 @@ import { connectAsync, type MqttClient } from 'mqtt';
 
 import { cameraTopic, FRAME_LEAF } from '../src/link/wire';
 
-import { expect, mqttUrl, onTop, openApp, saveScreenshot, test, type PageMqtt } from './helpers';
+import {
+  expect,
+  mqttUrl,
+  onTop,
+  openApp,
+  reportFigure,
+  saveScreenshot,
+  test,
+  type PageMqtt,
+} from './helpers';
 
 const W = 320;
 const H = 240;
@@ -78,11 +87,11 @@ async function openAlertsMenu(page: Page): Promise<void> {
 /** Records what the page asks the service worker to show, before the worker shows it. */
 async function recordShownNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const shown: { title: string; options: NotificationOptions }[] = [];
+    const shown: { title: string; options: NotificationOptions; at: number }[] = [];
     (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
     const original = ServiceWorkerRegistration.prototype.showNotification;
     ServiceWorkerRegistration.prototype.showNotification = function (title, options = {}) {
-      shown.push({ title, options });
+      shown.push({ title, options, at: Date.now() });
       return original.call(this, title, options);
     };
   });
@@ -93,7 +102,7 @@ const shownNotifications = (page: Page) =>
     () =>
       (
         window as unknown as {
-          shownNotifications: { title: string; options: Record<string, unknown> }[];
+          shownNotifications: { title: string; options: Record<string, unknown>; at: number }[];
         }
       ).shownNotifications,
   );
@@ -175,7 +184,11 @@ test('a pet moving in a still room is one notification with the title and the fr
   const publishedAt = Date.now();
   await publishFrames(moving);
   await expect.poll(() => shownNotifications(page).then((shown) => shown.length)).toBe(1);
-  const { title, options } = (await shownNotifications(page))[0]!;
+  const { title, options, at: shownAt } = (await shownNotifications(page))[0]!;
+  reportFigure(`movement notification ${shownAt - publishedAt} ms after its frame was published`);
+  expect(shownAt - publishedAt, 'ms from the frame that fired to its notification').toBeLessThan(
+    2000,
+  );
   expect(title).toBe('Movement on My Pet Cam 456');
   expect(options).toMatchObject({
     tag: 'movement-PET456',
