@@ -27,7 +27,7 @@ export const FLAT_SPREAD_LEVELS = 2;
 /** A pixel has changed when it moved by this much, in units of its picture's brightness spread. */
 export const PIXEL_CHANGE = 0.4;
 /** A frame marks activity when at least this share of its thumbnail's pixels changed. */
-export const ACTIVITY_SHARE = 0.008;
+export const ACTIVITY_SHARE = 0.01;
 /**
  * A change of at least this share of the picture at once is light (a lamp, the camera's infrared
  * mode, its exposure), not movement: a pet covers far less of the room.
