@@ -16,9 +16,10 @@ const MODULES = {
   'src/recorder': ['src/lib'],
   'src/cameras': ['src/link', 'src/lib', 'src/recorder'],
   'src/theme': ['src/lib'],
+  'src/alerts': ['src/lib', 'src/recorder', 'src/theme'],
   'src/screens': ['src/lib', 'src/cameras', 'src/recorder', 'src/screens/camera'],
   'src/screens/camera': ['src/link', 'src/lib', 'src/theme', 'src/screens', 'src/screens/chrome'],
-  'src/screens/chrome': ['src/lib', 'src/theme', 'src/screens/routes.ts'],
+  'src/screens/chrome': ['src/lib', 'src/theme', 'src/screens/routes.ts', 'src/alerts'],
   'src/screens/overview': [
     'src/cameras',
     'src/lib',
@@ -38,6 +39,7 @@ const MODULES = {
     'src/screens/chrome/TooltipIconButton.tsx',
   ],
   'src/app': [
+    'src/alerts',
     'src/cameras',
     'src/link',
     'src/lib',

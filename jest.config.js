@@ -11,6 +11,7 @@ const APP_TESTS = [
   'src/theme',
   'src/lib',
   'src/recorder',
+  'src/alerts',
 ].map((folder) => `<rootDir>/${folder}/**/*.test.ts?(x)`);
 const WEB_TESTS = APP_TESTS.map((pattern) => pattern.replace('*.test.', '*.web.test.'));
 

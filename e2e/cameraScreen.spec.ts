@@ -1,5 +1,5 @@
 // The camera screen as a person sees it in the browser: colours, texts, tooltips, the frame
-// picture's size and its swaps, rotation, and the inert notifications button.
+// picture's size and its swaps, rotation, and the notifications button, which only asks the browser.
 import { cameraTopic } from '../src/link/wire';
 import {
   appUrl,
@@ -298,19 +298,23 @@ test('after a rotation the gradient fills the body and the card spans the width'
   }
 });
 
-test('the notifications button changes nothing and sends nothing', async ({
+test('the notifications button moves to no other screen and sends nothing', async ({
   page,
   pageMqtt,
   brokerWatch,
 }) => {
   await openApp(page, pageMqtt);
   await waitForFrameWidth(page, 1280);
+  // The browser here refuses notifications: the press adds the line that says so, and no more.
   const snapshot = () =>
     page.evaluate(() => ({
       url: location.href,
       history: history.length,
       title: document.title,
-      text: document.body.innerText,
+      text: document.body.innerText.replace(
+        /\n*Notifications are blocked for this site[^\n]*\nOK/,
+        '',
+      ),
       card: document.querySelector('[data-testid="camera-card"]')?.outerHTML,
       screens: document.querySelectorAll('[data-testid="camera-screen"]').length,
     }));

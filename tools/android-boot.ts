@@ -97,6 +97,9 @@ function hostGlobals(record: Recorder): Record<string, unknown> {
     setImmediate,
     clearImmediate,
     queueMicrotask,
+    // Hermes built-ins: the file system module's address handling decodes with them.
+    atob,
+    btoa,
     requestAnimationFrame: (callback: (time: number) => void) =>
       setTimeout(() => callback(performance.now()), 16),
     cancelAnimationFrame: clearTimeout,

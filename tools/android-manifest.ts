@@ -10,10 +10,11 @@ const ROOT = path.resolve(__dirname, '..');
 
 /** A new application id is a new app to the store and to every phone that has this one. */
 export const APPLICATION_ID = 'com.korvane.vistrel';
-/** The broker over TCP, and whether a network is up; nothing else. */
+/** The broker over TCP, whether a network is up, and movement alerts; nothing else. */
 export const PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
 ];
 
 const USAGE = `Usage: tsx tools/android-manifest.ts

@@ -1,4 +1,13 @@
-import { APP_PATH, ICONS, isShellFile, webAppManifest, withInstallTags } from './installableWeb';
+import { runInNewContext } from 'node:vm';
+
+import {
+  APP_PATH,
+  ICONS,
+  isShellFile,
+  serviceWorkerSource,
+  webAppManifest,
+  withInstallTags,
+} from './installableWeb';
 
 const EXPORTED = `<!doctype html>
 <html lang="en">
@@ -89,5 +98,61 @@ describe('isShellFile', () => {
     ['_expo/static/js/web/index-1a2b.js.map', false],
   ])('%s: %s', (file, expected) => {
     expect(isShellFile(file)).toBe(expected);
+  });
+});
+
+describe("the service worker's answer to a pressed alert", () => {
+  type Listener = (event: unknown) => void;
+
+  /** Runs the worker's source against a fake worker scope with `windows` open. */
+  function pressAlert(data: unknown, windows: { posted: unknown[]; focused: number }[]) {
+    const listeners = new Map<string, Listener>();
+    const opened: string[] = [];
+    const waits: Promise<unknown>[] = [];
+    let closed = 0;
+    const self = {
+      location: { origin: 'https://vistrel.example' },
+      addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
+      clients: {
+        matchAll: async () =>
+          windows.map((page) => ({
+            postMessage: (message: unknown) => page.posted.push(message),
+            focus: async () => void page.focused++,
+          })),
+        openWindow: async (url: string) => void opened.push(url),
+      },
+    };
+    runInNewContext(serviceWorkerSource([], 'v1'), { self, URL, caches: {} });
+    listeners.get('notificationclick')!({
+      notification: { data, close: () => closed++ },
+      waitUntil: (promise: Promise<unknown>) => waits.push(promise),
+    });
+    return Promise.all(waits).then(() => ({ opened, closed }));
+  }
+
+  const data = {
+    deviceId: 'PET456',
+    at: 1_766_318_621_000,
+    url: '/picture/PET456?at=1766318621000',
+  };
+
+  it('hands the moment to an open page, which keeps its record, and brings it to the front', async () => {
+    const page = { posted: [] as unknown[], focused: 0 };
+    const { opened, closed } = await pressAlert(data, [page]);
+    expect(page.posted).toEqual([
+      { type: 'vistrel-alert-open', open: { deviceId: 'PET456', at: data.at } },
+    ]);
+    expect(page.focused).toBe(1);
+    expect(opened).toEqual([]);
+    expect(closed).toBe(1);
+  });
+
+  it.each([
+    ['its own address', data.url, 'https://vistrel.example/picture/PET456?at=1766318621000'],
+    ['the start page for another site', 'https://elsewhere.example/picture/x', '/'],
+    ['the start page for a path of no page of the app', '/sw.js', '/'],
+  ])('with no page open, opens %s', async (_name, url, expected) => {
+    const { opened } = await pressAlert({ ...data, url }, []);
+    expect(opened).toEqual([expected]);
   });
 });

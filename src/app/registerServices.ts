@@ -1,5 +1,8 @@
+import type { Alerts } from '../alerts/Alerts';
+import { appAlerts } from '../alerts/appAlerts';
 import { CameraRegistry } from '../cameras/CameraRegistry';
 import { CameraLinkService } from '../link/CameraLinkService';
+import { CAMERAS } from '../lib/cameras';
 import type { FrameRecorder } from '../recorder/FrameRecorder';
 import type { AppCameras, WatchSession } from '../screens/appCameras';
 import { makeCameraRecord } from '../screens/viewer/cameraRecord';
@@ -25,6 +28,16 @@ export function registerServices(
     service.sessionChanges.listen(feed.session);
     return service;
   });
+}
+
+/** Every known camera's record feeds the alerts, whichever session fills it. */
+export function registerAlertSources(
+  alerts: Pick<Alerts, 'addSource'> = appAlerts,
+  registry: CameraRegistry<FrameRecorder> = appCameraRegistry,
+): void {
+  for (const camera of CAMERAS) {
+    alerts.addSource({ record: registry.camera(camera.deviceId).record, camera });
+  }
 }
 
 /** The cameras as the screens reach them, over the app's locator and registry. */

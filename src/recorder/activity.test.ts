@@ -2,7 +2,8 @@
 // the platforms' resizers do, and scored as the recorder scores them.
 import { decode, encode } from 'jpeg-js';
 
-import { changeScore, greyOfRgba, isActivity, type Thumbnail } from './activity';
+import { changeScore, greyOfRgba, isActivity, MovementJudge, type Thumbnail } from './activity';
+import { ACTIVITY_SHARE, LIGHT_SETTLE_MS, LIGHT_SHARE } from './recordSettings';
 
 const W = 320;
 const H = 240;
@@ -127,7 +128,59 @@ describe('activity between two frames', () => {
     expect(changeScore(thumbnailOf(still), small)).toBe(1);
   });
 
+  it.each<[string, Scene, boolean]>([
+    ['the exposure steps up by a tenth and the window clips', brighter(room, 1.12, 0), true],
+    ['night mode: the same room grey and twice as bright', brighter(room, 2, 0), true],
+    ['a cat comes in: the mean moves by a few percent only', withBlob(room, 150, 140, 40), false],
+  ])('%s: light is %s', (_name, after, light) => {
+    const score = changeScore(thumbnailOf(still), thumbnailOf(rgbaOf(after)));
+    expect(score >= LIGHT_SHARE).toBe(light);
+  });
+
   it('knows no activity without a score', () => {
     expect(isActivity(undefined)).toBe(false);
+  });
+});
+
+describe('movement as an alert judges it', () => {
+  const MOVED = ACTIVITY_SHARE * 2;
+
+  it('counts a change of most of the picture as light, not activity', () => {
+    expect(isActivity(MOVED)).toBe(true);
+    expect(isActivity(LIGHT_SHARE)).toBe(false);
+    expect(isActivity(1)).toBe(false);
+  });
+
+  it.each<[string, [number, number][], boolean[]]>([
+    [
+      'a still scene',
+      [
+        [0, 0],
+        [1000, 0.001],
+      ],
+      [false, false],
+    ],
+    [
+      'a pet moving',
+      [
+        [0, 0],
+        [1000, MOVED],
+        [2000, MOVED],
+      ],
+      [false, true, true],
+    ],
+    [
+      'the few seconds after a light change alert nothing',
+      [
+        [0, 0.9],
+        [1000, MOVED],
+        [LIGHT_SETTLE_MS - 1, MOVED],
+        [LIGHT_SETTLE_MS, MOVED],
+      ],
+      [false, false, false, true],
+    ],
+  ])('%s', (_name, scores, expected) => {
+    const judge = new MovementJudge();
+    expect(scores.map(([at, score]) => judge.take(score, at))).toEqual(expected);
   });
 });

@@ -25,9 +25,23 @@ export const THUMBNAIL_HEIGHT = 24;
  */
 export const FLAT_SPREAD_LEVELS = 2;
 /** A pixel has changed when it moved by this much, in units of its picture's brightness spread. */
-export const PIXEL_CHANGE = 0.6;
+export const PIXEL_CHANGE = 0.4;
 /** A frame marks activity when at least this share of its thumbnail's pixels changed. */
-export const ACTIVITY_SHARE = 0.015;
+export const ACTIVITY_SHARE = 0.01;
+/**
+ * A change of at least this share of the picture at once is light (a lamp, the camera's infrared
+ * mode, its exposure), not movement: a pet covers far less of the room.
+ */
+export const LIGHT_SHARE = 0.4;
+/**
+ * A change of the picture's mean brightness by this share of it between two frames is light: a
+ * pet moving changes the mean by a few percent at most.
+ */
+export const LIGHT_STEP = 0.1;
+/** Mean brightness below which the light step is measured against this level, in grey levels. */
+export const LIGHT_FLOOR_LEVELS = 16;
+/** After a light change the camera settles for a few frames; nothing in them counts as movement. */
+export const LIGHT_SETTLE_MS = 5_000;
 
 /** Frames per minute are counted over this last stretch. */
 export const RATE_WINDOW_MS = 60_000;

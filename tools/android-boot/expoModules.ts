@@ -30,6 +30,13 @@ class SharedObject extends EventEmitter {
   release() {}
 }
 class SharedRef extends SharedObject {}
+/** A file or folder of the file system module: its address and nothing on disk. */
+class PathObject extends SharedObject {
+  constructor(readonly uri: string) {
+    super();
+  }
+  validatePath() {}
+}
 
 const VIEW_PROPS: Record<string, string[]> = {
   ExpoImage: [
@@ -81,10 +88,16 @@ export function expoGlobal(record: Recorder) {
       isLoaded: () => false,
       getLoadedFonts: () => [],
     }),
-    // Saving a picture: loaded with the viewer's module, used only when the user saves.
+    // Saving a picture: loaded with the viewer's module, used only when the user saves. At start
+    // the alerts look for their remembered choice: no file, as on a fresh install.
     FileSystem: module('FileSystem', {
-      FileSystemFile: class extends SharedObject {},
-      FileSystemDirectory: class extends SharedObject {},
+      FileSystemFile: class extends PathObject {
+        get exists() {
+          record.call('FileSystem', 'File.exists', [this.uri]);
+          return false;
+        }
+      },
+      FileSystemDirectory: class extends PathObject {},
       cacheDirectory: 'file:///data/user/0/com.korvane.vistrel/cache/',
       documentDirectory: 'file:///data/user/0/com.korvane.vistrel/files/',
     }),

@@ -1,11 +1,40 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { appAlerts } from '../../alerts/appAlerts';
 import { contrastRatio } from '../../theme/contrast';
-
 import { AppTheme } from '../../theme/theme';
 import { AppTopBar } from './AppTopBar';
+
+const mockNotifier = {
+  state: 'prompt' as string,
+  answer: 'granted' as string,
+  asked: 0,
+};
+
+// The platform's notifier and the device's storage, faked: the bell's own behaviour is tested.
+jest.mock('../../alerts/notifier', () => ({
+  notifier: {
+    permission: async () => mockNotifier.state,
+    requestPermission: async () => {
+      mockNotifier.asked++;
+      mockNotifier.state = mockNotifier.answer;
+      return mockNotifier.state;
+    },
+    show: async () => true,
+    isForeground: () => true,
+    onOpen: () => () => {},
+    refusalText: () => 'Notifications are off for Vistrel: allow them in Settings.',
+  },
+}));
+jest.mock('../../alerts/alertChoice', () => ({
+  loadAlertChoice: async () => false,
+  saveAlertChoice: async () => {},
+}));
+
+const BELL_ON = String.fromCodePoint(0xe7f4);
+const BELL_OFF = String.fromCodePoint(0xe7f6);
 
 async function renderBar(title = 'Vistrel') {
   const onOpenMenu = jest.fn();
@@ -57,12 +86,53 @@ describe('AppTopBar', () => {
     }
   });
 
-  it('opens the drawer from the menu button only; the bell does nothing', async () => {
+  it('opens the drawer from the menu button only', async () => {
     const onOpenMenu = await renderBar();
     await fireEvent.press(screen.getByLabelText('Notifications'));
     expect(onOpenMenu).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByLabelText('Open navigation menu'));
     expect(onOpenMenu).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Notifications')).toBeEnabled();
+  });
+});
+
+describe("the top bar's bell", () => {
+  beforeEach(async () => {
+    await appAlerts.turnOff();
+    mockNotifier.asked = 0;
+  });
+
+  const bellGlyph = () =>
+    screen.queryByText(BELL_ON, { includeHiddenElements: true }) !== null ? 'on' : 'off';
+
+  it('is off at first, asks only when pressed, and shows its state as a checked toggle', async () => {
+    mockNotifier.state = 'prompt';
+    mockNotifier.answer = 'denied';
+    await renderBar();
+    const bell = screen.getByLabelText('Notifications');
+    expect(bell.props).toMatchObject({
+      accessibilityRole: 'togglebutton',
+      accessibilityState: { checked: false },
+    });
+    expect(screen.getByText(BELL_OFF, { includeHiddenElements: true })).toBeTruthy();
+    expect(mockNotifier.asked).toBe(0);
+
+    // Refused: it stays off and says why.
+    await act(async () => fireEvent.press(bell));
+    expect(mockNotifier.asked).toBe(1);
+    expect(bellGlyph()).toBe('off');
+    expect(
+      screen.getByText('Notifications are off for Vistrel: allow them in Settings.'),
+    ).toBeTruthy();
+
+    // Allowed later in the settings: a press turns it on, and another off.
+    mockNotifier.state = 'granted';
+    await act(async () => fireEvent.press(screen.getByLabelText('Notifications')));
+    expect(screen.getByLabelText('Notifications').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(bellGlyph()).toBe('on');
+    expect(screen.queryByText(/allow them in Settings/)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Notifications')));
+    expect(bellGlyph()).toBe('off');
   });
 });

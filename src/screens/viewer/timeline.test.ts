@@ -9,7 +9,7 @@ import {
   shownFrameText,
 } from './timeline';
 
-const MOVED = 0.5;
+const MOVED = 0.2;
 const STILL = 0;
 const frame = (at: number, activity: number | undefined = STILL): RecordedFrame => ({
   text: `f${at}`,

@@ -9,6 +9,8 @@ import { PaperIcon } from './PaperIcon';
 const NAMES: AppIconName[] = [
   'menu',
   'notifications',
+  'notifications-off',
+  'arrow-drop-down',
   'videocam',
   'close',
   'download',

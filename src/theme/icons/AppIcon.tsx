@@ -4,7 +4,7 @@
 //
 // The subset was cut from the font that @expo/vector-icons ships, with Debian's fonttools:
 //   pyftsubset node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf \
-//     --unicodes=U+E04B,U+E5CD,U+E5D0,U+E5D2,U+E7F4,U+F090 --layout-features= --name-IDs='*' \
+//     --unicodes=U+E04B,U+E5C5,U+E5CD,U+E5D0,U+E5D2,U+E7F4,U+E7F6,U+F090 --layout-features= --name-IDs='*' \
 //     --output-file=assets/fonts/MaterialIcons-Subset.ttf
 // Adding a glyph: take its code point from that package's glyphmaps/MaterialIcons.json, add it
 // to GLYPHS and to --unicodes, and cut the subset again.
@@ -16,6 +16,8 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 const GLYPHS = {
   menu: 0xe5d2,
   notifications: 0xe7f4,
+  'notifications-off': 0xe7f6,
+  'arrow-drop-down': 0xe5c5,
   videocam: 0xe04b,
   close: 0xe5cd,
   download: 0xf090,
