@@ -30,7 +30,7 @@ import { launchChromium } from './chromium';
 import { mainThreadOver, type MainThreadFigures } from './bench/framePhases';
 import { jpegOfWeight, stampFrame, type BaseFrame } from './bench/markedFrames';
 import { PageProbe } from './bench/pageProbe';
-import { UsageError, optionsOrExit, parseFlags, runMain } from './cli';
+import { countFlag, optionsOrExit, parseFlags, runMain } from './cli';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { PROJECT_ROOT, buildWeb } from './webBuild';
 
@@ -197,15 +197,8 @@ const FLAGS = {
 function parseOptions(argv: readonly string[]): { help: boolean; sizes: RunSizes } {
   const flags = parseFlags(argv, FLAGS);
   const base = flags.quick ? QUICK : FULL;
-  const count = (flag: 'window-ms' | 'memory-frames', fallback: number) => {
-    const text = flags[flag];
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value <= 0) {
-      throw new UsageError(`--${flag} needs a whole number above 0`);
-    }
-    return value;
-  };
+  const count = (flag: 'window-ms' | 'memory-frames', fallback: number) =>
+    countFlag(flags[flag], flag, fallback);
   return {
     help: flags.help ?? false,
     sizes: {

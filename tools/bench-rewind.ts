@@ -32,7 +32,7 @@ import {
 import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
 import { PageProbe } from './bench/pageProbe';
 import { FramePublisher } from './bench/publisher';
-import { UsageError, optionsOrExit, parseFlags, runMain } from './cli';
+import { countFlag, optionsOrExit, parseFlags, runMain } from './cli';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { PROJECT_ROOT, buildWeb } from './webBuild';
 
@@ -263,15 +263,8 @@ interface Options {
 function parseOptions(argv: readonly string[]): Options {
   const flags = parseFlags(argv, FLAGS);
   const base = flags.quick ? QUICK : FULL;
-  const count = (flag: 'window-ms' | 'heap-frames' | 'steps', fallback: number) => {
-    const text = flags[flag];
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value <= 0) {
-      throw new UsageError(`--${flag} needs a whole number above 0`);
-    }
-    return value;
-  };
+  const count = (flag: 'window-ms' | 'heap-frames' | 'steps', fallback: number) =>
+    countFlag(flags[flag], flag, fallback);
   return {
     help: flags.help ?? false,
     appDir: flags['app-dir'],

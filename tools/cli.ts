@@ -87,6 +87,16 @@ export function flagOrEnv(
   return text === undefined || text === '' ? undefined : { text, source: envName };
 }
 
+/** A count given as `--flag N`: a whole number above 0, else `fallback` when the flag is absent. */
+export function countFlag(text: string | undefined, flag: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new UsageError(`--${flag} needs a whole number above 0`);
+  }
+  return value;
+}
+
 /**
  * A tool's options from its command line, or the end of the process: for a mistake its one line
  * (and, where the tool wants it, the usage text) with exit code 2; for --help the usage text.

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { brokerAddress, parseBuildWebCommand, plainBrokerWarning } from './build-web';
 import { parseBrokerOptions } from './broker';
 import { parseCameraCommand } from './camera';
-import { UsageError } from './cli';
+import { UsageError, countFlag } from './cli';
 
 describe('broker command line', () => {
   it.each<[string, string[], Record<string, string>, { tcpPort: number; wsPort: number }]>([
@@ -205,5 +205,21 @@ describe('build:web command line', () => {
     );
     expect(plainBrokerWarning('wss://mqtt.example.net:8884')).toBeUndefined();
     expect(plainBrokerWarning(undefined)).toBeUndefined();
+  });
+});
+
+describe('a benchmark count flag', () => {
+  it.each([
+    [undefined, 7],
+    ['1', 1],
+    ['250', 250],
+  ])('%p counts %p', (text, count) => {
+    expect(countFlag(text, 'steps', 7)).toBe(count);
+  });
+
+  it.each(['0', '-3', '1.5', 'ten', ''])('refuses %p with one line naming the flag', (text) => {
+    expect(() => countFlag(text, 'steps', 7)).toThrow(
+      new UsageError('--steps needs a whole number above 0'),
+    );
   });
 });
