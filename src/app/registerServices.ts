@@ -1,5 +1,5 @@
 import { CameraRegistry } from '../cameras/CameraRegistry';
-import { CameraLinkService } from '../link/CameraLinkService';
+import { CameraLinkService, cameraSlots } from '../link/CameraLinkService';
 import type { FrameRecorder } from '../recorder/FrameRecorder';
 import type { AppCameras, WatchSession } from '../screens/appCameras';
 import { makeCameraRecord } from '../screens/viewer/cameraRecord';
@@ -41,7 +41,7 @@ export function appCameras(
       const feed = registry.feed(() => deviceId);
       const service = makeService({
         // Slots of its own: the camera pages' shared slots are the shared session's alone.
-        values: { frameText: '', ipText: '', macText: '', frameAt: undefined },
+        values: cameraSlots(),
         onFrameStored: feed.frame,
         onReportStored: feed.report,
       });
