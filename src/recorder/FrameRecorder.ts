@@ -4,6 +4,7 @@
 // it as an external store. Its order and ages run on a monotonic clock read as each frame comes;
 // the wall-clock time the link gives a frame only labels it.
 
+import { exactBase64Bytes } from '../lib/base64';
 import { reportError as defaultReportError } from '../lib/reportError';
 import { Listeners } from '../lib/store';
 import { systemTimers, type Timers } from '../lib/timers';
@@ -20,6 +21,8 @@ export interface ArrivedFrame {
   readonly deviceId: string;
   /** The frame text as stored, base64 of a JPEG if the camera is well. */
   readonly text: string;
+  /** The bytes of that text, one per character, where the link has them; read before `text`. */
+  readonly payload?: Uint8Array;
   /** Wall-clock ms of its arrival: its label. */
   readonly at: number;
 }
@@ -34,6 +37,8 @@ export interface RecordSnapshot {
 export interface FrameRecorderOptions {
   /** Whether a frame text is a picture the page would show; no other is kept. */
   isFrame: (text: string) => boolean;
+  /** The same check on a frame's bytes, so that a frame the link gives as bytes stays bytes. */
+  isFramePayload?: (payload: Uint8Array) => boolean;
   /** Undefined: frames are kept unscored. */
   makeThumbnail?: MakeThumbnail;
   timers?: Timers;
@@ -60,7 +65,7 @@ export class FrameRecorder {
   private lastThumbnailAt = -Infinity;
   private previousThumbnail: Thumbnail | undefined;
 
-  private readonly isFrame: (text: string) => boolean;
+  private readonly isFrame: (frame: ArrivedFrame) => boolean;
   private readonly makeThumbnail: MakeThumbnail | undefined;
   private readonly timers: Timers;
   private readonly reportError: (error: unknown) => void;
@@ -69,7 +74,11 @@ export class FrameRecorder {
   constructor(options: FrameRecorderOptions) {
     this.monotonicClock = options.monotonicClock ?? platformMonotonicMs;
     this.dataUse = new DataUse(this.monotonicClock);
-    this.isFrame = options.isFrame;
+    const { isFrame, isFramePayload } = options;
+    this.isFrame = (frame) =>
+      frame.payload !== undefined && isFramePayload !== undefined
+        ? isFramePayload(frame.payload)
+        : isFrame(frame.text);
     this.makeThumbnail = options.makeThumbnail;
     this.timers = options.timers ?? systemTimers;
     this.reportError = options.reportError ?? defaultReportError;
@@ -87,7 +96,7 @@ export class FrameRecorder {
     return this.snapshot;
   };
 
-  /** Characters of frame text held. */
+  /** Memory the kept frames take: JPEG bytes, or the characters of frames kept as text. */
   get textChars(): number {
     return this.kept.textChars;
   }
@@ -117,12 +126,14 @@ export class FrameRecorder {
   /** Told of every frame the link stores, after it has stored it. */
   readonly take = (frame: ArrivedFrame): void => {
     const monotonicAt = this.monotonicClock();
-    this.dataUse.count(frame.text.length, monotonicAt);
+    const payload = frame.payload;
+    this.dataUse.count(payload?.length ?? frame.text.length, monotonicAt);
     this.follow(frame.deviceId);
-    if (!this.isFrame(frame.text)) return;
-    this.kept.add(frame.text, frame.at, monotonicAt);
+    if (!this.isFrame(frame)) return;
+    // The JPEG's bytes take three quarters of its base64 text.
+    this.kept.add((payload && exactBase64Bytes(payload)) ?? frame.text, frame.at, monotonicAt);
     this.changed();
-    this.scheduleThumbnail(frame.text, this.kept.newest!.monotonicAt);
+    this.scheduleThumbnail(frame, this.kept.newest!.monotonicAt);
   };
 
   private startAnew(): void {
@@ -139,14 +150,17 @@ export class FrameRecorder {
   }
 
   /** `at`: the frame's monotonic time. */
-  private scheduleThumbnail(text: string, at: number): void {
+  private scheduleThumbnail(frame: ArrivedFrame, at: number): void {
     if (this.makeThumbnail === undefined || this.thumbnailRunning) return;
     if (at - this.lastThumbnailAt < THUMBNAIL_GAP_MS) return;
     this.lastThumbnailAt = at;
     this.thumbnailRunning = true;
     const generation = this.generation;
     // In a task of its own, after the frame's handling and its display.
-    this.timers.setTimeout(() => void this.score(this.makeThumbnail!, text, at, generation), 0);
+    this.timers.setTimeout(
+      () => void this.score(this.makeThumbnail!, frame.text, at, generation),
+      0,
+    );
   }
 
   private async score(

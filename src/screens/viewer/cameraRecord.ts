@@ -4,14 +4,16 @@ import { createContext } from 'react';
 
 import { FrameRecorder } from '../../recorder/FrameRecorder';
 import { makeThumbnail } from '../../recorder/thumbnail';
-import { frameSource } from '../camera/frameSource';
+import { frameSource, payloadPictureSize } from '../camera/frameSource';
 
-// What the camera page would not show is not worth keeping.
+// What the camera page would not show is not worth keeping. The link's bytes are checked as they
+// are, without making the frame text.
 const isFrame = (text: string) => frameSource(text) !== undefined;
+const isFramePayload = (payload: Uint8Array) => payloadPictureSize(payload) !== undefined;
 
 /** A new, empty record of one camera. */
 export function makeCameraRecord(deviceId: string): FrameRecorder {
-  const record = new FrameRecorder({ isFrame, makeThumbnail });
+  const record = new FrameRecorder({ isFrame, isFramePayload, makeThumbnail });
   record.follow(deviceId);
   return record;
 }
