@@ -235,7 +235,8 @@ describe('a frame the link gives as bytes', () => {
   const jpegLike = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 13) & 0xff));
   const base64 = jpegLike.toString('base64');
 
-  function record(frames: { text: string; payload?: Uint8Array }[]): FrameRecorder {
+  /** Feeds the frames; `textChecks` are the texts the text check is expected to have seen. */
+  function record(frames: { text: string; payload?: Uint8Array }[], textChecks: string[]) {
     const checked: string[] = [];
     const bytes = new FrameRecorder({
       monotonicClock: () => 0,
@@ -243,24 +244,24 @@ describe('a frame the link gives as bytes', () => {
         checked.push(text);
         return true;
       },
-      isFramePayload: (payload) => payload.length > 0,
+      isPicture: (jpeg) => jpeg.length > 0,
     });
     for (const frame of frames) bytes.take({ deviceId: 'PET456', at: START, ...frame });
-    expect(checked).toEqual(frames.filter((f) => f.payload === undefined).map((f) => f.text));
+    expect(checked).toEqual(textChecks);
     return bytes;
   }
 
   it('is checked and kept as the picture bytes, three quarters of its text, and reads as its text', () => {
-    const bytes = record([{ text: base64, payload: Uint8Array.from(Buffer.from(base64)) }]);
+    const bytes = record([{ text: base64, payload: Uint8Array.from(Buffer.from(base64)) }], []);
     expect(bytes.textChars).toBe(jpegLike.length);
     expect(bytes.getSnapshot().frames.map((f) => f.text)).toEqual([base64]);
   });
 
   it('that would not come back as it came is kept as its text, as is a frame given as text', () => {
-    const bytes = record([
-      { text: 'QR==', payload: Uint8Array.from(Buffer.from('QR==')) },
-      { text: base64 },
-    ]);
+    const bytes = record(
+      [{ text: 'QR==', payload: Uint8Array.from(Buffer.from('QR==')) }, { text: base64 }],
+      ['QR==', base64],
+    );
     expect(bytes.textChars).toBe(4 + base64.length);
     expect(bytes.getSnapshot().frames.map((f) => f.text)).toEqual(['QR==', base64]);
   });

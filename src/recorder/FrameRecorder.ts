@@ -10,7 +10,13 @@ import { Listeners } from '../lib/store';
 import { systemTimers, type Timers } from '../lib/timers';
 import { changeScore, type Thumbnail } from './activity';
 import { DataUse } from './DataUse';
-import { KeptFrames, RECORD_LIMITS, type KeptFramesLimits, type RecordedFrame } from './KeptFrames';
+import {
+  KeptFrames,
+  RECORD_LIMITS,
+  type KeptContent,
+  type KeptFramesLimits,
+  type RecordedFrame,
+} from './KeptFrames';
 import { THUMBNAIL_GAP_MS } from './recordSettings';
 import type { MakeThumbnail } from './thumbnailMaker';
 
@@ -37,8 +43,11 @@ export interface RecordSnapshot {
 export interface FrameRecorderOptions {
   /** Whether a frame text is a picture the page would show; no other is kept. */
   isFrame: (text: string) => boolean;
-  /** The same check on a frame's bytes, so that a frame the link gives as bytes stays bytes. */
-  isFramePayload?: (payload: Uint8Array) => boolean;
+  /**
+   * The same check on the JPEG bytes of a frame the link gives as bytes: the record decodes
+   * those to keep them, and the check then reads the decoded bytes.
+   */
+  isPicture?: (jpeg: Uint8Array) => boolean;
   /** Undefined: frames are kept unscored. */
   makeThumbnail?: MakeThumbnail;
   timers?: Timers;
@@ -65,7 +74,8 @@ export class FrameRecorder {
   private lastThumbnailAt = -Infinity;
   private previousThumbnail: Thumbnail | undefined;
 
-  private readonly isFrame: (frame: ArrivedFrame) => boolean;
+  private readonly isFrame: (text: string) => boolean;
+  private readonly isPicture: ((jpeg: Uint8Array) => boolean) | undefined;
   private readonly makeThumbnail: MakeThumbnail | undefined;
   private readonly timers: Timers;
   private readonly reportError: (error: unknown) => void;
@@ -74,11 +84,8 @@ export class FrameRecorder {
   constructor(options: FrameRecorderOptions) {
     this.monotonicClock = options.monotonicClock ?? platformMonotonicMs;
     this.dataUse = new DataUse(this.monotonicClock);
-    const { isFrame, isFramePayload } = options;
-    this.isFrame = (frame) =>
-      frame.payload !== undefined && isFramePayload !== undefined
-        ? isFramePayload(frame.payload)
-        : isFrame(frame.text);
+    this.isFrame = options.isFrame;
+    this.isPicture = options.isPicture;
     this.makeThumbnail = options.makeThumbnail;
     this.timers = options.timers ?? systemTimers;
     this.reportError = options.reportError ?? defaultReportError;
@@ -129,12 +136,25 @@ export class FrameRecorder {
     const payload = frame.payload;
     this.dataUse.count(payload?.length ?? frame.text.length, monotonicAt);
     this.follow(frame.deviceId);
-    if (!this.isFrame(frame)) return;
-    // The JPEG's bytes take three quarters of its base64 text.
-    this.kept.add((payload && exactBase64Bytes(payload)) ?? frame.text, frame.at, monotonicAt);
+    const content = this.keptContent(frame);
+    if (content === undefined) return;
+    this.kept.add(content, frame.at, monotonicAt);
     this.changed();
     this.scheduleThumbnail(frame, this.kept.newest!.monotonicAt);
   };
+
+  /**
+   * What to keep of a frame the page would show: its JPEG's bytes (three quarters of its text)
+   * where the link gave bytes that decode and encode back exactly, else its text.
+   */
+  private keptContent(frame: ArrivedFrame): KeptContent | undefined {
+    const jpeg =
+      frame.payload !== undefined && this.isPicture !== undefined
+        ? exactBase64Bytes(frame.payload)
+        : undefined;
+    if (jpeg !== undefined) return this.isPicture!(jpeg) ? jpeg : undefined;
+    return this.isFrame(frame.text) ? frame.text : undefined;
+  }
 
   private startAnew(): void {
     this.generation++;

@@ -1,8 +1,8 @@
 import jpeg from 'jpeg-js';
 
+import { exactBase64Bytes } from '../../lib/base64';
 import {
   base64Bytes,
-  base64PayloadBytes,
   endOfImageAt,
   nativeBase64Decoder,
   fitPicture,
@@ -10,7 +10,7 @@ import {
   isSanePictureSize,
   jpegSize,
   LastGoodFrame,
-  payloadPictureSize,
+  jpegPictureSize,
   scanDataStart,
   type ByteAt,
 } from './frameSource';
@@ -44,11 +44,10 @@ function encodedJpeg(width: number, height: number): Buffer {
 }
 
 // Where the engine's atob serves, frame texts are read through it; the script reader is the
-// fallback. The link's payloads are read from their bytes.
+// fallback.
 const readers: [string, (text: string) => ReturnType<typeof base64Bytes>][] = [
   ['native', (text) => base64Bytes(text, nativeBase64Decoder)],
   ['script', (text) => base64Bytes(text, null)],
-  ['payload bytes', (text) => base64PayloadBytes(Buffer.from(text, 'latin1'))],
 ];
 
 it('reads frames natively in this engine', () => {
@@ -228,8 +227,9 @@ describe('isSanePictureSize', () => {
   });
 });
 
-// The frame text's check, and the same check on the link's payload bytes.
-const checks = [frameSource, (text: string) => payloadPictureSize(Buffer.from(text, 'latin1'))];
+// The frame text's check, and the same check on the JPEG bytes the record keeps of a payload.
+const jpegOf = (text: string) => exactBase64Bytes(Uint8Array.from(Buffer.from(text, 'latin1')));
+const checks = [frameSource, (text: string) => jpegPictureSize(jpegOf(text)!)];
 
 describe('frameSource', () => {
   it('gives a JPEG data URI of the same text with the picture size', () => {
@@ -279,14 +279,15 @@ describe('frameSource', () => {
     }
   });
 
-  it('judges payload bytes as it judges their text', () => {
-    const texts = ['', 'not base64!', placeholderFrame, placeholderFrame.slice(0, 400)];
+  it('judges JPEG bytes as it judges their text', () => {
+    const texts = [placeholderFrame, placeholderFrame.slice(0, 400), btoa('not a JPEG')];
     for (const text of texts) {
       const size = frameSource(text);
-      expect(payloadPictureSize(Buffer.from(text, 'latin1'))).toEqual(
+      expect(jpegPictureSize(jpegOf(text)!)).toEqual(
         size && { width: size.width, height: size.height },
       );
     }
+    expect(jpegPictureSize(new Uint8Array(0))).toBeUndefined();
   });
 
   it('checks a repeated frame text once and keeps handing out the same source', () => {

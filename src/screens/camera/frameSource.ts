@@ -111,47 +111,6 @@ export function base64Bytes(
   return { length, byteAt };
 }
 
-/** The byte of each base64 alphabet character; 255 for any other byte. */
-const BYTE_SEXTETS = (() => {
-  const table = new Uint8Array(256).fill(255);
-  for (let i = 0; i < 128; i++) if (SEXTETS[i]! >= 0) table[i] = SEXTETS[i]!;
-  return table;
-})();
-
-const PAD = 0x3d;
-
-/**
- * Random access to the bytes that strict base64 payload bytes (one ASCII character per byte)
- * stand for, read as asked; undefined when the bytes are not such base64. Only the alphabet is
- * checked over the whole payload, a table lookup per byte; nothing is decoded ahead.
- */
-export function base64PayloadBytes(
-  payload: Uint8Array,
-): { length: number; byteAt: ByteAt } | undefined {
-  const size = payload.length;
-  if (size === 0 || size % 4 !== 0) return undefined;
-  const padding = payload[size - 1] === PAD ? (payload[size - 2] === PAD ? 2 : 1) : 0;
-  const body = size - padding;
-  let bad = 0;
-  for (let i = 0; i < body; i++) bad |= BYTE_SEXTETS[payload[i]!]!;
-  if (bad === 255) return undefined;
-  const length = (size / 4) * 3 - padding;
-  const sextet = (at: number) => (at < body ? BYTE_SEXTETS[payload[at]!]! : 0);
-  const byteAt: ByteAt = (index) => {
-    if (index < 0 || index >= length) return -1;
-    const quad = Math.floor(index / 3) * 4;
-    switch (index % 3) {
-      case 0:
-        return ((sextet(quad) << 2) | (sextet(quad + 1) >> 4)) & 0xff;
-      case 1:
-        return ((sextet(quad + 1) << 4) | (sextet(quad + 2) >> 2)) & 0xff;
-      default:
-        return ((sextet(quad + 2) << 6) | sextet(quad + 3)) & 0xff;
-    }
-  };
-  return { length, byteAt };
-}
-
 // Start-of-frame markers carry the picture size: C0–CF except DHT (C4), JPG (C8) and DAC (CC).
 function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
@@ -252,9 +211,10 @@ export function frameSource(text: string): FrameSource | undefined {
   return size === undefined ? undefined : { uri: `data:image/jpeg;base64,${text}`, ...size };
 }
 
-/** The picture size of a frame payload (base64 bytes) that `frameSource` would accept as text. */
-export function payloadPictureSize(payload: Uint8Array): PictureSize | undefined {
-  return wholePictureSize(base64PayloadBytes(payload));
+/** The picture size of a JPEG's bytes that `frameSource` would accept as base64 text. */
+export function jpegPictureSize(jpeg: Uint8Array): PictureSize | undefined {
+  const byteAt: ByteAt = (index) => (index >= 0 && index < jpeg.length ? jpeg[index]! : -1);
+  return wholePictureSize({ length: jpeg.length, byteAt });
 }
 
 function wholePictureSize(

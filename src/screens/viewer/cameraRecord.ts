@@ -4,16 +4,16 @@ import { createContext } from 'react';
 
 import { FrameRecorder } from '../../recorder/FrameRecorder';
 import { makeThumbnail } from '../../recorder/thumbnail';
-import { frameSource, payloadPictureSize } from '../camera/frameSource';
+import { frameSource, jpegPictureSize } from '../camera/frameSource';
 
-// What the camera page would not show is not worth keeping. The link's bytes are checked as they
-// are, without making the frame text.
+// What the camera page would not show is not worth keeping. A frame the link gives as bytes is
+// checked on the JPEG bytes the record keeps, without making its text.
 const isFrame = (text: string) => frameSource(text) !== undefined;
-const isFramePayload = (payload: Uint8Array) => payloadPictureSize(payload) !== undefined;
+const isPicture = (jpeg: Uint8Array) => jpegPictureSize(jpeg) !== undefined;
 
 /** A new, empty record of one camera. */
 export function makeCameraRecord(deviceId: string): FrameRecorder {
-  const record = new FrameRecorder({ isFrame, isFramePayload, makeThumbnail });
+  const record = new FrameRecorder({ isFrame, isPicture, makeThumbnail });
   record.follow(deviceId);
   return record;
 }
