@@ -33,7 +33,7 @@ export class PayloadFrame {
   }
 }
 
-/** Empty slots. `frameText` is an own, enumerable property, so the slots spread and compare as texts. */
+/** Empty slots. `frameText` is an own, enumerable property: slots spread and compare as texts. */
 export function cameraSlots(): CameraSlots {
   let frame: PayloadFrame | string = '';
   const slots = { ipText: '', macText: '', frameAt: undefined } as unknown as CameraSlots;

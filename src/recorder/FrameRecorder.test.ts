@@ -251,7 +251,7 @@ describe('a frame the link gives as bytes', () => {
     return bytes;
   }
 
-  it('is checked and kept as the picture bytes, three quarters of its text, and reads as its text', () => {
+  it('is kept as its picture bytes, three quarters of its text, and reads as that text', () => {
     const bytes = record([{ text: base64, payload: Uint8Array.from(Buffer.from(base64)) }], []);
     expect(bytes.textChars).toBe(jpegLike.length);
     expect(bytes.getSnapshot().frames.map((f) => f.text)).toEqual([base64]);

@@ -1,7 +1,8 @@
 // Which frames the record keeps: all of the last minute, then one per 10 s back to half an hour,
 // within a budget of memory. A frame is kept as its JPEG's bytes, three quarters of its base64
-// text, and made text again only when read. Frames are kept in arrival order, and their ages are reckoned on a
-// monotonic clock: a phone that corrects its wall clock neither loses nor reorders them.
+// text, and made text again only when read. Frames are kept in arrival order, and their ages are
+// reckoned on a monotonic clock: a phone that corrects its wall clock neither loses nor reorders
+// them.
 
 import { bytesToBase64 } from '../lib/base64';
 import { FULL_RATE_MS, RECORD_SPAN_MS, TEXT_BUDGET_CHARS, THINNED_STEP_MS } from './recordSettings';

@@ -240,7 +240,7 @@ describe('CameraPage', () => {
     expect(new Set(pushes.map(([, params]) => params.pushId)).size).toBe(3);
   });
 
-  it('rebuilds only the body on a refresh tick that brings something new, nothing on an idle one', async () => {
+  it('rebuilds only the body on a tick that brings something new, nothing when idle', async () => {
     await renderPage();
     Object.assign(mockRenders, { topBar: 0, drawer: 0, body: 0 });
     // Idle ticks, all before the caption's first change at 3 s.
