@@ -1,7 +1,7 @@
 import type { Alerts } from '../alerts/Alerts';
 import { appAlerts } from '../alerts/appAlerts';
 import { CameraRegistry } from '../cameras/CameraRegistry';
-import { CameraLinkService } from '../link/CameraLinkService';
+import { CameraLinkService, cameraSlots } from '../link/CameraLinkService';
 import { CAMERAS } from '../lib/cameras';
 import type { FrameRecorder } from '../recorder/FrameRecorder';
 import type { AppCameras, WatchSession } from '../screens/appCameras';
@@ -54,7 +54,7 @@ export function appCameras(
       const feed = registry.feed(() => deviceId);
       const service = makeService({
         // Slots of its own: the camera pages' shared slots are the shared session's alone.
-        values: { frameText: '', ipText: '', macText: '', frameAt: undefined },
+        values: cameraSlots(),
         onFrameStored: feed.frame,
         onReportStored: feed.report,
       });

@@ -51,30 +51,44 @@ export interface CameraRegistryOptions<R extends CameraRecord> {
   budgetChars?: number;
 }
 
+type SnapshotFields = Omit<CameraSnapshot, 'frameText'>;
+
+/**
+ * A snapshot whose frame text is made from the frame's bytes only when read. It is an own,
+ * enumerable property, so the snapshot spreads and compares as its texts.
+ */
+function snapshotOf(fields: SnapshotFields, frame: StoredFrame | undefined): CameraSnapshot {
+  const snapshot = { ...fields } as SnapshotFields & { frameText: string | undefined };
+  Object.defineProperty(snapshot, 'frameText', { enumerable: true, get: () => frame?.text });
+  return Object.freeze(snapshot);
+}
+
 class Entry<R extends CameraRecord> implements KnownCamera<R> {
   readonly store: Store<CameraSnapshot>;
+  private fields: SnapshotFields;
+  private frame: StoredFrame | undefined;
 
   constructor(
     readonly deviceId: string,
     readonly record: R,
   ) {
-    this.store = new Store<CameraSnapshot>(
-      Object.freeze({
-        deviceId,
-        frameText: undefined,
-        frameAt: undefined,
-        ipText: '',
-        macText: '',
-        session: undefined,
-        lastActivity: undefined,
-      }),
-    );
+    this.fields = {
+      deviceId,
+      frameAt: undefined,
+      ipText: '',
+      macText: '',
+      session: undefined,
+      lastActivity: undefined,
+    };
+    this.store = new Store<CameraSnapshot>(snapshotOf(this.fields, undefined));
     // Scores come in after their frame, off its turn: the mark follows the record.
     record.subscribe(() => this.noteActivity());
   }
 
-  update(change: Partial<CameraSnapshot>): void {
-    this.store.publish(Object.freeze({ ...this.store.getSnapshot(), ...change }));
+  update(change: Partial<SnapshotFields>, frame = this.frame): void {
+    this.fields = { ...this.fields, ...change };
+    this.frame = frame;
+    this.store.publish(snapshotOf(this.fields, frame));
   }
 
   private noteActivity(): void {
@@ -131,7 +145,7 @@ export class CameraRegistry<R extends CameraRecord = CameraRecord> {
 
   takeFrame(frame: StoredFrame): void {
     const entry = this.entry(frame.deviceId);
-    entry.update({ frameText: frame.text, frameAt: frame.at });
+    entry.update({ frameAt: frame.at }, frame);
     entry.record.take(frame);
     this.keepWithinBudget();
   }

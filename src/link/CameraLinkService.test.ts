@@ -85,7 +85,12 @@ jest.mock('./mqtt', () => {
 jest.mock('../lib/reportError', () => ({ reportError: jest.fn() }));
 
 /* eslint-disable import/first */
-import { CameraLinkService, CameraLinkUsageError, LatestCameraValues } from './CameraLinkService';
+import {
+  CameraLinkService,
+  CameraLinkUsageError,
+  LatestCameraValues,
+  cameraSlots,
+} from './CameraLinkService';
 import {
   BrokerClient,
   BrokerClientError,
@@ -402,7 +407,7 @@ describe('the stored-frame listener', () => {
 
 describe('a session with slots of its own', () => {
   it('writes only its own slots and tells of every report, also one that failed half-way', () => {
-    const own = { frameText: '', ipText: '', macText: '', frameAt: undefined };
+    const own = cameraSlots();
     const reports: unknown[] = [];
     service = new CameraLinkService({
       log: () => {},

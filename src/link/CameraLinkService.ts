@@ -21,7 +21,7 @@ import {
   type ReceivedMessage,
   type SocketFactory,
 } from './mqtt';
-import { LatestCameraValues, type CameraValues } from './latestCameraValues';
+import { LatestCameraValues, PayloadFrame, type CameraSlots } from './latestCameraValues';
 import { payloadText, textToBytes } from './payloadText';
 import {
   BROKER_HOST,
@@ -41,7 +41,12 @@ import {
   cameraTopic,
 } from './wire';
 
-export { LatestCameraValues, type CameraValues } from './latestCameraValues';
+export {
+  LatestCameraValues,
+  cameraSlots,
+  type CameraSlots,
+  type CameraValues,
+} from './latestCameraValues';
 export type { CameraSession, CameraSessionChanges, CameraSessionState } from './cameraSession';
 
 export interface CameraLinkServiceOptions {
@@ -59,7 +64,7 @@ export interface CameraLinkServiceOptions {
    * The slots this service writes. Default: the process-wide `LatestCameraValues` that the camera
    * pages read; a session of its own (one per camera of the overview) keeps its own.
    */
-  values?: CameraValues;
+  values?: CameraSlots;
 }
 
 /** A connection report's texts as the service stored them. */
@@ -72,10 +77,26 @@ export interface StoredReport {
 /** A frame as the service stored it. */
 export interface StoredFrame {
   readonly deviceId: string;
-  /** The frame text, as in `frameText`. */
+  /** The frame text, as in `frameText`; made from `payload` when first read. */
   readonly text: string;
+  /**
+   * The trimmed payload bytes, one per character of `text`; read these rather than the text
+   * where bytes serve. Absent from frames made from a text alone.
+   */
+  readonly payload?: Uint8Array;
   /** As in `frameAt`. */
   readonly at: number;
+}
+
+/**
+ * A stored frame whose text is made only if someone reads it. The payload is not enumerable: a
+ * frame spread or compared reads as its texts, as a frame made from a text does.
+ */
+function storedFrame(deviceId: string, frame: PayloadFrame, at: number): StoredFrame {
+  const stored = { deviceId, at } as { deviceId: string; at: number; text: string };
+  Object.defineProperty(stored, 'text', { enumerable: true, get: () => frame.text });
+  Object.defineProperty(stored, 'payload', { enumerable: false, value: frame.bytes });
+  return stored;
 }
 
 // One counter for the whole process, shared by every client, subscription and publication.
@@ -105,7 +126,7 @@ export class CameraLinkService {
   private readonly log: (line: string) => void;
   private readonly onFrameStored: ((frame: StoredFrame) => void) | undefined;
   private readonly onReportStored: ((report: StoredReport) => void) | undefined;
-  private readonly values: CameraValues;
+  private readonly values: CameraSlots;
   private readonly observers: (() => void)[] = [];
   private readonly tracker: CameraSessionTracker;
   private connectsRunning = 0;
@@ -295,11 +316,10 @@ export class CameraLinkService {
         this.onReportStored?.({ deviceId, ipText: values.ipText, macText: values.macText });
       }
     } else if (message.topic === cameraTopic(deviceId, FRAME_LEAF)) {
-      const text = payloadText(message.payload);
+      const frame = new PayloadFrame(message.payload);
       const at = this.clock();
-      this.values.frameText = text;
-      this.values.frameAt = at;
-      this.onFrameStored?.({ deviceId, text, at });
+      this.values.keepFrame(frame, at);
+      this.onFrameStored?.(storedFrame(deviceId, frame, at));
     }
   }
 

@@ -20,12 +20,17 @@ export function isPayloadWhitespace(code: number): boolean {
  * from both ends. `String.prototype.trim` is not used: it keeps U+0085 and drops more than this set.
  */
 export function payloadText(payload: Uint8Array): string {
+  return bytesToText(trimmedPayload(payload));
+}
+
+/** The bytes `payloadText` reads: payload whitespace left out at both ends, without a copy. */
+export function trimmedPayload(payload: Uint8Array): Uint8Array {
   // Trim on the bytes, so that only the kept part is ever turned into a string.
   let start = 0;
   let end = payload.length;
   while (start < end && isPayloadWhitespace(payload[start]!)) start++;
   while (end > start && isPayloadWhitespace(payload[end - 1]!)) end--;
-  return bytesToText(payload, start, end);
+  return start === 0 && end === payload.length ? payload : payload.subarray(start, end);
 }
 
 // For ASCII, which every base64 frame is, UTF-8 decoding gives the same characters and runs natively,

@@ -230,3 +230,39 @@ it('counts every frame it is told of in the data used', () => {
     receivedMb: 6144 / 2 ** 20,
   });
 });
+
+describe('a frame the link gives as bytes', () => {
+  const jpegLike = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 13) & 0xff));
+  const base64 = jpegLike.toString('base64');
+
+  /** Feeds the frames; `textChecks` are the texts the text check is expected to have seen. */
+  function record(frames: { text: string; payload?: Uint8Array }[], textChecks: string[]) {
+    const checked: string[] = [];
+    const bytes = new FrameRecorder({
+      monotonicClock: () => 0,
+      isFrame: (text) => {
+        checked.push(text);
+        return true;
+      },
+      isPicture: (jpeg) => jpeg.length > 0,
+    });
+    for (const frame of frames) bytes.take({ deviceId: 'PET456', at: START, ...frame });
+    expect(checked).toEqual(textChecks);
+    return bytes;
+  }
+
+  it('is kept as its picture bytes, three quarters of its text, and reads as that text', () => {
+    const bytes = record([{ text: base64, payload: Uint8Array.from(Buffer.from(base64)) }], []);
+    expect(bytes.textChars).toBe(jpegLike.length);
+    expect(bytes.getSnapshot().frames.map((f) => f.text)).toEqual([base64]);
+  });
+
+  it('that would not come back as it came is kept as its text, as is a frame given as text', () => {
+    const bytes = record(
+      [{ text: 'QR==', payload: Uint8Array.from(Buffer.from('QR==')) }, { text: base64 }],
+      ['QR==', base64],
+    );
+    expect(bytes.textChars).toBe(4 + base64.length);
+    expect(bytes.getSnapshot().frames.map((f) => f.text)).toEqual(['QR==', base64]);
+  });
+});

@@ -4,12 +4,19 @@
 // it as an external store. Its order and ages run on a monotonic clock read as each frame comes;
 // the wall-clock time the link gives a frame only labels it.
 
+import { exactBase64Bytes } from '../lib/base64';
 import { reportError as defaultReportError } from '../lib/reportError';
 import { Listeners } from '../lib/store';
 import { systemTimers, type Timers } from '../lib/timers';
 import { changeScore, type Thumbnail } from './activity';
 import { DataUse } from './DataUse';
-import { KeptFrames, RECORD_LIMITS, type KeptFramesLimits, type RecordedFrame } from './KeptFrames';
+import {
+  KeptFrames,
+  RECORD_LIMITS,
+  type KeptContent,
+  type KeptFramesLimits,
+  type RecordedFrame,
+} from './KeptFrames';
 import { THUMBNAIL_GAP_MS } from './recordSettings';
 import type { MakeThumbnail } from './thumbnailMaker';
 
@@ -20,6 +27,8 @@ export interface ArrivedFrame {
   readonly deviceId: string;
   /** The frame text as stored, base64 of a JPEG if the camera is well. */
   readonly text: string;
+  /** The bytes of that text, one per character, where the link has them; read before `text`. */
+  readonly payload?: Uint8Array;
   /** Wall-clock ms of its arrival: its label. */
   readonly at: number;
 }
@@ -34,6 +43,11 @@ export interface RecordSnapshot {
 export interface FrameRecorderOptions {
   /** Whether a frame text is a picture the page would show; no other is kept. */
   isFrame: (text: string) => boolean;
+  /**
+   * The same check on the JPEG bytes of a frame the link gives as bytes: the record decodes
+   * those to keep them, and the check then reads the decoded bytes.
+   */
+  isPicture?: (jpeg: Uint8Array) => boolean;
   /** Undefined: frames are kept unscored. */
   makeThumbnail?: MakeThumbnail;
   timers?: Timers;
@@ -61,6 +75,7 @@ export class FrameRecorder {
   private previousThumbnail: Thumbnail | undefined;
 
   private readonly isFrame: (text: string) => boolean;
+  private readonly isPicture: ((jpeg: Uint8Array) => boolean) | undefined;
   private readonly makeThumbnail: MakeThumbnail | undefined;
   private readonly timers: Timers;
   private readonly reportError: (error: unknown) => void;
@@ -70,6 +85,7 @@ export class FrameRecorder {
     this.monotonicClock = options.monotonicClock ?? platformMonotonicMs;
     this.dataUse = new DataUse(this.monotonicClock);
     this.isFrame = options.isFrame;
+    this.isPicture = options.isPicture;
     this.makeThumbnail = options.makeThumbnail;
     this.timers = options.timers ?? systemTimers;
     this.reportError = options.reportError ?? defaultReportError;
@@ -87,7 +103,7 @@ export class FrameRecorder {
     return this.snapshot;
   };
 
-  /** Characters of frame text held. */
+  /** Memory the kept frames take: JPEG bytes, or the characters of frames kept as text. */
   get textChars(): number {
     return this.kept.textChars;
   }
@@ -117,13 +133,28 @@ export class FrameRecorder {
   /** Told of every frame the link stores, after it has stored it. */
   readonly take = (frame: ArrivedFrame): void => {
     const monotonicAt = this.monotonicClock();
-    this.dataUse.count(frame.text.length, monotonicAt);
+    const payload = frame.payload;
+    this.dataUse.count(payload?.length ?? frame.text.length, monotonicAt);
     this.follow(frame.deviceId);
-    if (!this.isFrame(frame.text)) return;
-    this.kept.add(frame.text, frame.at, monotonicAt);
+    const content = this.keptContent(frame);
+    if (content === undefined) return;
+    this.kept.add(content, frame.at, monotonicAt);
     this.changed();
-    this.scheduleThumbnail(frame.text, this.kept.newest!.monotonicAt);
+    this.scheduleThumbnail(frame, this.kept.newest!.monotonicAt);
   };
+
+  /**
+   * What to keep of a frame the page would show: its JPEG's bytes (three quarters of its text)
+   * where the link gave bytes that decode and encode back exactly, else its text.
+   */
+  private keptContent(frame: ArrivedFrame): KeptContent | undefined {
+    const jpeg =
+      frame.payload !== undefined && this.isPicture !== undefined
+        ? exactBase64Bytes(frame.payload)
+        : undefined;
+    if (jpeg !== undefined) return this.isPicture!(jpeg) ? jpeg : undefined;
+    return this.isFrame(frame.text) ? frame.text : undefined;
+  }
 
   private startAnew(): void {
     this.generation++;
@@ -139,14 +170,17 @@ export class FrameRecorder {
   }
 
   /** `at`: the frame's monotonic time. */
-  private scheduleThumbnail(text: string, at: number): void {
+  private scheduleThumbnail(frame: ArrivedFrame, at: number): void {
     if (this.makeThumbnail === undefined || this.thumbnailRunning) return;
     if (at - this.lastThumbnailAt < THUMBNAIL_GAP_MS) return;
     this.lastThumbnailAt = at;
     this.thumbnailRunning = true;
     const generation = this.generation;
     // In a task of its own, after the frame's handling and its display.
-    this.timers.setTimeout(() => void this.score(this.makeThumbnail!, text, at, generation), 0);
+    this.timers.setTimeout(
+      () => void this.score(this.makeThumbnail!, frame.text, at, generation),
+      0,
+    );
   }
 
   private async score(

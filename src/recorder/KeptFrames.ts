@@ -1,11 +1,14 @@
 // Which frames the record keeps: all of the last minute, then one per 10 s back to half an hour,
-// within a budget of text. Frames are kept in arrival order, and their ages are reckoned on a
-// monotonic clock: a phone that corrects its wall clock neither loses nor reorders them.
+// within a budget of memory. A frame is kept as its JPEG's bytes, three quarters of its base64
+// text, and made text again only when read. Frames are kept in arrival order, and their ages are
+// reckoned on a monotonic clock: a phone that corrects its wall clock neither loses nor reorders
+// them.
 
+import { bytesToBase64 } from '../lib/base64';
 import { FULL_RATE_MS, RECORD_SPAN_MS, TEXT_BUDGET_CHARS, THINNED_STEP_MS } from './recordSettings';
 
 export interface RecordedFrame {
-  /** The base64 JPEG text exactly as received. */
+  /** The base64 JPEG text exactly as received; made from the kept bytes when read. */
   readonly text: string;
   /** Wall-clock ms of its arrival: the time it is labelled with, nothing more. */
   readonly at: number;
@@ -32,9 +35,48 @@ export const RECORD_LIMITS: KeptFramesLimits = {
   budgetChars: TEXT_BUDGET_CHARS,
 };
 
+/** What a frame is kept as: its JPEG's bytes, or the text of one given only as a text. */
+export type KeptContent = Uint8Array | string;
+
+const contents = new WeakMap<RecordedFrame, KeptContent>();
+
+function weightOf(frame: RecordedFrame): number {
+  const content = contents.get(frame)!;
+  return typeof content === 'string' ? content.length : content.byteLength;
+}
+
+// The few texts read last: a view reads the frame it shows on every render, and the newest too.
+const MADE_TEXTS = 4;
+const madeTexts: { bytes: Uint8Array; text: string }[] = [];
+
+function textOf(content: KeptContent): string {
+  if (typeof content === 'string') return content;
+  const index = madeTexts.findIndex((made) => made.bytes === content);
+  const made = index >= 0 ? madeTexts.splice(index, 1)[0]! : { bytes: content, text: '' };
+  if (index < 0) made.text = bytesToBase64(content);
+  madeTexts.unshift(made);
+  madeTexts.length = Math.min(madeTexts.length, MADE_TEXTS);
+  return made.text;
+}
+
+/** A frame whose `text` is an own, enumerable property, so that it spreads and compares as one. */
+function recorded(
+  content: KeptContent,
+  at: number,
+  monotonicAt: number,
+  activity: number | undefined,
+): RecordedFrame {
+  const frame = { at, monotonicAt, activity } as {
+    -readonly [K in keyof RecordedFrame]: RecordedFrame[K];
+  };
+  Object.defineProperty(frame, 'text', { enumerable: true, get: () => textOf(content) });
+  contents.set(frame, content);
+  return frame;
+}
+
 function withActivity(frame: RecordedFrame, activity: number | undefined): RecordedFrame {
   if (activity === undefined || (frame.activity ?? -1) >= activity) return frame;
-  return { ...frame, activity };
+  return recorded(contents.get(frame)!, frame.at, frame.monotonicAt, activity);
 }
 
 /** Index of the last frame that arrived at or before monotonic time `at`; -1 when none did. */
@@ -61,6 +103,7 @@ export class KeptFrames {
     return this.list;
   }
 
+  /** Memory the kept frames take: a JPEG's bytes, or a text's characters. */
   get textChars(): number {
     return this.chars;
   }
@@ -80,10 +123,11 @@ export class KeptFrames {
    * go of what the limits no longer allow. A monotonic time before the newest frame's is taken as
    * the newest frame's, so the order holds whatever the clock does.
    */
-  add(text: string, at: number, monotonicAt: number): void {
+  add(content: KeptContent, at: number, monotonicAt: number): void {
     const now = Math.max(monotonicAt, this.newest?.monotonicAt ?? -Infinity);
-    this.list.push({ text, at, monotonicAt: now, activity: undefined });
-    this.chars += text.length;
+    const frame = recorded(content, at, now, undefined);
+    this.list.push(frame);
+    this.chars += weightOf(frame);
     this.dropOlderThan(now - this.limits.spanMs);
     this.thinLeavingFullRate(now - this.limits.fullRateMs);
     this.keepWithinBudget();
@@ -102,7 +146,7 @@ export class KeptFrames {
 
   private removeAt(index: number): void {
     const [gone] = this.list.splice(index, 1);
-    this.chars -= gone!.text.length;
+    this.chars -= weightOf(gone!);
     if (index < this.thinned) this.thinned--;
   }
 
@@ -118,7 +162,7 @@ export class KeptFrames {
     // The newest frame always stays.
     while (count < this.list.length - 1 && this.list[count]!.monotonicAt < start) count++;
     if (count === 0) return;
-    for (const gone of this.list.splice(0, count)) this.chars -= gone.text.length;
+    for (const gone of this.list.splice(0, count)) this.chars -= weightOf(gone);
     this.thinned = Math.max(0, this.thinned - count);
   }
 

@@ -241,10 +241,16 @@ describe('CameraPage', () => {
     expect(new Set(pushes.map(([, params]) => params.pushId)).size).toBe(3);
   });
 
-  it('rebuilds only the body on a refresh tick, not the top bar or the drawer', async () => {
+  it('rebuilds only the body on a tick that brings something new, nothing when idle', async () => {
     await renderPage();
     Object.assign(mockRenders, { topBar: 0, drawer: 0, body: 0 });
+    // Idle ticks, all before the caption's first change at 3 s.
     for (let tick = 0; tick < 10; tick++) await refresh();
+    expect(mockRenders).toEqual({ topBar: 0, drawer: 0, body: 0 });
+    for (let tick = 0; tick < 10; tick++) {
+      LatestCameraValues.ipText = `10.0.0.${tick}`;
+      await refresh();
+    }
     expect(mockRenders).toEqual({ topBar: 0, drawer: 0, body: 10 });
   });
 
@@ -266,19 +272,19 @@ describe('CameraPage', () => {
     });
     expect(screen.getByTestId('freshness-caption')).toHaveTextContent('Connecting to the broker…');
 
-    expect(await rendersDuring(8)).toEqual({ body: 8 });
+    expect(await rendersDuring(8)).toEqual({ body: 0 });
     const frame = jpegBase64(40, 30);
     expect(
       await rendersDuring(8, () => {
         LatestCameraValues.frameText = frame;
       }),
-    ).toEqual({ body: 8, 'camera-frame': 1 });
+    ).toEqual({ body: 1, 'camera-frame': 1 });
     expect(shownFrame()).toEqual({ width: 40, height: 30, text: frame });
     expect(
       await rendersDuring(8, () => {
         LatestCameraValues.ipText = '192.168.4.3';
       }),
-    ).toEqual({ body: 8, 'ip-label': 1 });
+    ).toEqual({ body: 1, 'ip-label': 1 });
     expect(screen.getByTestId('ip-label')).toHaveTextContent('IP: 192.168.4.3');
   });
 

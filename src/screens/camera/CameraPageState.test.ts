@@ -2,7 +2,7 @@ import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
 import type { Timers } from '../../lib/timers';
-import { CameraPageState } from './CameraPageState';
+import { CameraPageState, type CameraPageSnapshot } from './CameraPageState';
 import { CameraSessions } from './cameraSessions';
 import { expectOneRunningPage } from './testing/expectOneRunningPage';
 import { placeholderFrame } from './placeholderFrame';
@@ -304,11 +304,17 @@ describe('the store the view reads', () => {
     w.time.advance(1);
     expect(page.getSnapshot()).not.toBe(first);
     expect(page.getSnapshot()).toMatchObject({ frameText: 'frame-1', ipText: '192.168.0.7' });
-    // Every visible tick rebuilds, new values or not.
+    // Every visible tick rebuilds; with nothing new, into the same snapshot.
     const second = page.getSnapshot();
+    const heard: CameraPageSnapshot[] = [];
+    page.subscribe(() => heard.push(page.getSnapshot()));
+    w.time.advance(250);
+    expect(heard).toEqual([second]);
+    expect(page.getSnapshot()).toBe(second);
+    setSlots('frame-2', '192.168.0.7', 'mac');
     w.time.advance(250);
     expect(page.getSnapshot()).not.toBe(second);
-    expect(page.getSnapshot()).toEqual(second);
+    expect(page.getSnapshot()).toMatchObject({ frameText: 'frame-2' });
   });
 
   test('an unsubscribed listener hears nothing more', () => {

@@ -162,8 +162,18 @@ export class CameraPageState extends TrackedScreen implements SessionTaker {
     this.rebuild();
   }
 
+  /**
+   * Subscribers hear of every rebuild; one with nothing new hands them the same snapshot, which
+   * a view bound to the store takes as no change and renders nothing for.
+   */
   private rebuild(): void {
-    this.store.publish(this.takeSnapshot());
+    const shown = this.store.getSnapshot();
+    const same =
+      shown.frameText === this.displayedFrameText &&
+      shown.ipText === this.displayedIpText &&
+      shown.macText === this.displayedMacText &&
+      shown.freshness === this.displayedFreshness;
+    this.store.publish(same ? shown : this.takeSnapshot());
   }
 
   private takeSnapshot(): CameraPageSnapshot {

@@ -1,15 +1,16 @@
 import jpeg from 'jpeg-js';
 
+import { exactBase64Bytes } from '../../lib/base64';
 import {
   base64Bytes,
   endOfImageAt,
   nativeBase64Decoder,
-  type Base64Decoder,
   fitPicture,
   frameSource,
   isSanePictureSize,
   jpegSize,
   LastGoodFrame,
+  jpegPictureSize,
   scanDataStart,
   type ByteAt,
 } from './frameSource';
@@ -42,17 +43,18 @@ function encodedJpeg(width: number, height: number): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 50).data);
 }
 
-// Where the engine's atob serves, frames are read through it; the script reader is the fallback.
-const readers: [string, Base64Decoder | null][] = [
-  ['native', nativeBase64Decoder],
-  ['script', null],
+// Where the engine's atob serves, frame texts are read through it; the script reader is the
+// fallback.
+const readers: [string, (text: string) => ReturnType<typeof base64Bytes>][] = [
+  ['native', (text) => base64Bytes(text, nativeBase64Decoder)],
+  ['script', (text) => base64Bytes(text, null)],
 ];
 
 it('reads frames natively in this engine', () => {
   expect(nativeBase64Decoder).not.toBeNull();
 });
 
-describe.each(readers)('base64Bytes, %s reader', (_reader, decode) => {
+describe.each(readers)('base64 bytes, %s reader', (_reader, read) => {
   it.each([
     ['empty', ''],
     ['length not a multiple of four', 'YWJjZA'],
@@ -65,18 +67,18 @@ describe.each(readers)('base64Bytes, %s reader', (_reader, decode) => {
     ['a character beyond Latin-1', 'YWJ\u20ac'],
     ['URL-safe alphabet', 'YW-_'],
   ])('refuses %s', (_case, text) => {
-    expect(base64Bytes(text, decode)).toBeUndefined();
+    expect(read(text)).toBeUndefined();
   });
 
   it('reads every byte like a full decoder, for every padding', () => {
     for (let length = 1; length <= 13; length++) {
       const bytes = Buffer.from(Array.from({ length }, (_, i) => (i * 97 + 13) & 0xff));
-      const read = base64Bytes(bytes.toString('base64'), decode);
-      expect(read?.length).toBe(length);
-      const decoded = Array.from({ length }, (_, i) => read!.byteAt(i));
+      const bytesOf = read(bytes.toString('base64'));
+      expect(bytesOf?.length).toBe(length);
+      const decoded = Array.from({ length }, (_, i) => bytesOf!.byteAt(i));
       expect(decoded).toEqual([...bytes]);
-      expect(read!.byteAt(length)).toBe(-1);
-      expect(read!.byteAt(-1)).toBe(-1);
+      expect(bytesOf!.byteAt(length)).toBe(-1);
+      expect(bytesOf!.byteAt(-1)).toBe(-1);
     }
   });
 });
@@ -225,6 +227,10 @@ describe('isSanePictureSize', () => {
   });
 });
 
+// The frame text's check, and the same check on the JPEG bytes the record keeps of a payload.
+const jpegOf = (text: string) => exactBase64Bytes(Uint8Array.from(Buffer.from(text, 'latin1')));
+const checks = [frameSource, (text: string) => jpegPictureSize(jpegOf(text)!)];
+
 describe('frameSource', () => {
   it('gives a JPEG data URI of the same text with the picture size', () => {
     const text = encodedJpeg(16, 9).toString('base64');
@@ -261,14 +267,27 @@ describe('frameSource', () => {
     ['whose scan header runs past its end marker', (jpeg: Buffer) => withScanHeaderOver(jpeg)],
   ])('refuses a JPEG %s', (_case, spoil) => {
     const good = encodedJpeg(40, 30);
-    expect(frameSource(spoil(good).toString('base64'))).toBeUndefined();
+    for (const check of checks) expect(check(spoil(good).toString('base64'))).toBeUndefined();
   });
 
   it('accepts zero padding after the end marker and the largest sane size', () => {
     const padded = Buffer.concat([encodedJpeg(20, 10), Buffer.alloc(5)]);
-    expect(frameSource(padded.toString('base64'))).toMatchObject({ width: 20, height: 10 });
     const large = withDeclaredSize(encodedJpeg(8, 8), 4096, 4096).toString('base64');
-    expect(frameSource(large)).toMatchObject({ width: 4096, height: 4096 });
+    for (const check of checks) {
+      expect(check(padded.toString('base64'))).toMatchObject({ width: 20, height: 10 });
+      expect(check(large)).toMatchObject({ width: 4096, height: 4096 });
+    }
+  });
+
+  it('judges JPEG bytes as it judges their text', () => {
+    const texts = [placeholderFrame, placeholderFrame.slice(0, 400), btoa('not a JPEG')];
+    for (const text of texts) {
+      const size = frameSource(text);
+      expect(jpegPictureSize(jpegOf(text)!)).toEqual(
+        size && { width: size.width, height: size.height },
+      );
+    }
+    expect(jpegPictureSize(new Uint8Array(0))).toBeUndefined();
   });
 
   it('checks a repeated frame text once and keeps handing out the same source', () => {

@@ -207,14 +207,26 @@ export function isSanePictureSize({ width, height }: PictureSize): boolean {
  * header and an end marker alone decode to nothing, or to a grey page.
  */
 export function frameSource(text: string): FrameSource | undefined {
-  const bytes = base64Bytes(text);
+  const size = wholePictureSize(base64Bytes(text));
+  return size === undefined ? undefined : { uri: `data:image/jpeg;base64,${text}`, ...size };
+}
+
+/** The picture size of a JPEG's bytes that `frameSource` would accept as base64 text. */
+export function jpegPictureSize(jpeg: Uint8Array): PictureSize | undefined {
+  const byteAt: ByteAt = (index) => (index >= 0 && index < jpeg.length ? jpeg[index]! : -1);
+  return wholePictureSize({ length: jpeg.length, byteAt });
+}
+
+function wholePictureSize(
+  bytes: { length: number; byteAt: ByteAt } | undefined,
+): PictureSize | undefined {
   if (bytes === undefined) return undefined;
   const size = jpegSize(bytes.byteAt);
   if (size === undefined || !isSanePictureSize(size)) return undefined;
   const scanData = scanDataStart(bytes.byteAt);
   const end = endOfImageAt(bytes.length, bytes.byteAt);
   if (scanData === undefined || end <= scanData) return undefined;
-  return { uri: `data:image/jpeg;base64,${text}`, ...size };
+  return size;
 }
 
 /**

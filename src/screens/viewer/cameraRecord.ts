@@ -4,14 +4,16 @@ import { createContext } from 'react';
 
 import { FrameRecorder } from '../../recorder/FrameRecorder';
 import { makeThumbnail } from '../../recorder/thumbnail';
-import { frameSource } from '../camera/frameSource';
+import { frameSource, jpegPictureSize } from '../camera/frameSource';
 
-// What the camera page would not show is not worth keeping.
+// What the camera page would not show is not worth keeping. A frame the link gives as bytes is
+// checked on the JPEG bytes the record keeps, without making its text.
 const isFrame = (text: string) => frameSource(text) !== undefined;
+const isPicture = (jpeg: Uint8Array) => jpegPictureSize(jpeg) !== undefined;
 
 /** A new, empty record of one camera. */
 export function makeCameraRecord(deviceId: string): FrameRecorder {
-  const record = new FrameRecorder({ isFrame, makeThumbnail });
+  const record = new FrameRecorder({ isFrame, isPicture, makeThumbnail });
   record.follow(deviceId);
   return record;
 }

@@ -1,6 +1,7 @@
 // One subscriber of the link benchmark, in a child process of its own so that its CPU time is its
 // own. Each turns every payload into text as the app does:
-//   ours:   BrokerClient → payloadText (one character per byte, payload whitespace trimmed)
+//   ours:   BrokerClient → the link's kept frame: payload bytes, trimmed; its text (one character
+//           per byte) is made only where read, which the page does at its own tick, not per frame
 //   theirs: mqtt.js 'message' Buffer → buf.toString('latin1') → the same trim on the string
 //   bare:   a plain node:net socket that subscribes and only counts the bytes it reads: what
 //           receiving costs before any MQTT work
@@ -28,7 +29,8 @@ function trimPayloadString(text: string, isWhitespace: (code: number) => boolean
 
 async function runSubscriber(kind: Kind, port: number, topic: string): Promise<void> {
   const send = (message: unknown) => process.send?.(message);
-  const { isPayloadWhitespace, payloadText } = await import('../../../src/link/payloadText');
+  const { isPayloadWhitespace } = await import('../../../src/link/payloadText');
+  const { PayloadFrame } = await import('../../../src/link/latestCameraValues');
 
   let messages = 0;
   let bytes = 0;
@@ -99,9 +101,20 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
       client.close();
       setTimeout(() => process.exit(0), 50);
     };
+    let kept: InstanceType<typeof PayloadFrame> | undefined;
     client.incoming.listen((batch) => {
-      for (const message of batch)
-        onText(payloadText(message.payload), message.payload.length, close);
+      for (const message of batch) {
+        kept = new PayloadFrame(message.payload);
+        // Only a payload of the end marker's length can be it; no frame is made text here.
+        if (kept.bytes.length === END_MARKER.length && kept.text === END_MARKER) {
+          finish(close);
+          continue;
+        }
+        if (messages === 0) firstAt = performance.now();
+        messages++;
+        bytes += message.payload.length;
+        textChars += kept.bytes.length;
+      }
     });
     // The subscription is confirmed by SUBACK; only then can the publisher start.
     const subscribed = new Promise<void>((resolve) => {
