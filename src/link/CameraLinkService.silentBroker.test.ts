@@ -41,40 +41,53 @@ interface Rig {
 /** A connected service for `deviceId`, its two subscriptions confirmed, behind its own proxy. */
 async function connectedRig(deviceId: string): Promise<Rig> {
   const broker = await startMosquitto();
-  const proxy = await startTcpProxy(broker.port);
-  const lines: string[] = [];
-  const service = new CameraLinkService({
-    // The service dials the public broker; the shipped Node socket goes to the proxy instead.
-    socketFactory: () => defaultSocketFactory('127.0.0.1', proxy.port),
-    log: (line) => lines.push(line),
-  });
-  service.setup(`VISTREL-${Date.now()}`, deviceId);
-  const frameTopic = cameraTopic(deviceId, FRAME_LEAF);
-  const frames: Rig['frames'] = [];
-  await service.connect();
-  service.client!.incoming.listen(([message]) => {
-    if (message?.topic === frameTopic)
-      frames.push({ text: payloadText(message.payload), at: Date.now() });
-  });
-  const confirmed = () => lines.filter((l) => l.startsWith('MQTT::Subscription confirmed')).length;
-  await until(() => confirmed() === 2 && service.session.state === 'connected', 'the session');
-  const states: Rig['states'] = [];
-  service.sessionChanges.listen(({ state }) => states.push({ state, at: Date.now() }));
-  return {
-    broker,
-    proxy,
-    service,
-    lines,
-    frames,
-    frameTopic,
-    states,
-    leftAt: (since) => states.find((s) => s.state !== 'connected' && s.at >= since)?.at,
-    release: async () => {
-      service.disconnect();
-      await proxy.close();
-      await broker.stop();
-    },
+  let proxy: TcpProxy | undefined;
+  let service: CameraLinkService | undefined;
+  const release = async () => {
+    service?.disconnect();
+    await proxy?.close();
+    await broker.stop();
   };
+  // A rig that does not come up is taken down again: its proxy's listener would otherwise keep
+  // the test process alive after the run.
+  try {
+    proxy = await startTcpProxy(broker.port);
+    const proxyPort = proxy.port;
+    const lines: string[] = [];
+    const started = new CameraLinkService({
+      // The service dials the public broker; the shipped Node socket goes to the proxy instead.
+      socketFactory: () => defaultSocketFactory('127.0.0.1', proxyPort),
+      log: (line) => lines.push(line),
+    });
+    service = started;
+    started.setup(`VISTREL-${Date.now()}`, deviceId);
+    const frameTopic = cameraTopic(deviceId, FRAME_LEAF);
+    const frames: Rig['frames'] = [];
+    await started.connect();
+    started.client!.incoming.listen(([message]) => {
+      if (message?.topic === frameTopic)
+        frames.push({ text: payloadText(message.payload), at: Date.now() });
+    });
+    const confirmed = () =>
+      lines.filter((l) => l.startsWith('MQTT::Subscription confirmed')).length;
+    await until(() => confirmed() === 2 && started.session.state === 'connected', 'the session');
+    const states: Rig['states'] = [];
+    started.sessionChanges.listen(({ state }) => states.push({ state, at: Date.now() }));
+    return {
+      broker,
+      proxy,
+      service: started,
+      lines,
+      frames,
+      frameTopic,
+      states,
+      leftAt: (since) => states.find((s) => s.state !== 'connected' && s.at >= since)?.at,
+      release,
+    };
+  } catch (error) {
+    await release();
+    throw error;
+  }
 }
 
 /** A camera with its own connection straight to the broker, publishing a numbered frame each period. */
