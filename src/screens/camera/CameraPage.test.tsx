@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { appAlerts } from '../../alerts/appAlerts';
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
@@ -52,6 +53,22 @@ function mockCountedLeaf(path: string, name: string) {
     },
   };
 }
+// The platform's notifications, granted: the page's part in the bell is tested here, the bell's own
+// in the top bar's tests.
+jest.mock('../../alerts/notifier', () => ({
+  notifier: {
+    permission: async () => 'granted',
+    requestPermission: async () => 'granted',
+    show: async () => true,
+    isForeground: () => true,
+    onOpen: () => () => {},
+    refusalText: () => '',
+  },
+}));
+jest.mock('../../alerts/alertChoice', () => ({
+  loadAlertChoice: async () => false,
+  saveAlertChoice: async () => {},
+}));
 jest.mock('react-native-paper', () => mockCountedLeaf('react-native-paper', 'Text'));
 jest.mock('expo-image', () => mockCountedLeaf('expo-image', 'Image'));
 
@@ -205,19 +222,24 @@ describe('CameraPage', () => {
     }
   });
 
-  it('shows the top bar with its title and named buttons; the bell changes nothing', async () => {
-    const { calls, view } = await renderPage();
+  it('shows the top bar with its title and named buttons; the bell leaves the session and the stack alone', async () => {
+    const { calls } = await renderPage();
     expect(within(screen.getByTestId('app-top-bar')).getByText('Vistrel')).toBeOnTheScreen();
     expect(screen.getByLabelText('Open navigation menu')).toBeOnTheScreen();
     const bell = screen.getByLabelText('Notifications');
     expect(bell).toBeEnabled();
 
-    const before = JSON.stringify(view.toJSON());
     const callsBefore = [...calls];
-    await fireEvent.press(bell);
-    expect(JSON.stringify(view.toJSON())).toBe(before);
-    expect(calls).toEqual(callsBefore);
-    expect(mockNavigation.push).not.toHaveBeenCalled();
+    try {
+      await act(async () => fireEvent.press(bell));
+      expect(screen.getByLabelText('Notifications').props.accessibilityState).toMatchObject({
+        checked: true,
+      });
+      expect(calls).toEqual(callsBefore);
+      expect(mockNavigation.push).not.toHaveBeenCalled();
+    } finally {
+      await act(() => appAlerts.turnOff());
+    }
   });
 
   it('offers the heading and both cameras in the drawer; a tap pushes that camera, once per tap', async () => {
