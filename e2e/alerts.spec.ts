@@ -107,6 +107,35 @@ const shownNotifications = (page: Page) =>
       ).shownNotifications,
   );
 
+/** The picture the full-screen view shows, as base64, once decoded. */
+function viewerText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const holder = document.querySelector('[data-testid="viewer-frame"]');
+    const image = (holder?.tagName === 'IMG' ? holder : holder?.querySelector('img')) as
+      HTMLImageElement | null | undefined;
+    if (!image || !image.complete || image.naturalWidth === 0) return null;
+    const src = image.currentSrc || image.src;
+    return src.slice(src.indexOf(',') + 1);
+  });
+}
+
+/** Presses the worker's one shown notification, as the system would. */
+async function pressNotification(page: Page): Promise<void> {
+  const [worker] = page.context().serviceWorkers();
+  expect(worker, 'the app service worker').toBeDefined();
+  await worker!.evaluate(async () => {
+    // The worker's own types are not in this project's libraries.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    if (notification === undefined) throw new Error('no notification to press');
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  });
+}
+
 test('refused, the bell stays off and one line says why and how to allow it', async ({
   page,
   pageMqtt,
@@ -209,6 +238,18 @@ test('a pet moving in a still room is one notification with the title and the fr
     return (await registration.getNotifications()).map((shown) => shown.title);
   });
   expect(inWorker).toEqual(['Movement on My Pet Cam 456']);
+
+  // Later frames come before the press: the view must still open on the one that fired.
+  await publishFrames([roomJpeg(undefined, 20), roomJpeg(undefined, 21)]);
+  await pressNotification(page);
+  await expect(onTop(page, 'picture-viewer')).toBeVisible();
+  await expect.poll(() => viewerText(page), 'the frame that fired').toBe(base64(moving[0]!));
+  await expect(onTop(page, 'freshness-caption')).toHaveText(
+    new RegExp(`^moment 1 of 1 · ${options.body as string} · \\d+ s ago$`),
+  );
+  expect(new URL(page.url()).search).toBe(`?at=${data.at}`);
+  await page.mouse.move(200, 100);
+  await saveScreenshot(page, 'alerts-opened-moment.png');
 });
 
 test('when no notification may be shown, the alert is a banner whose "Show" opens the picture', async ({
@@ -219,7 +260,8 @@ test('when no notification may be shown, the alert is a banner whose "Show" open
   // Taken back in the site settings while alerts are on.
   await page.context().clearPermissions();
 
-  await publishFrames([roomJpeg(undefined, 0), roomJpeg(undefined, 1), roomJpeg(60, 2)]);
+  const fired = roomJpeg(60, 2);
+  await publishFrames([roomJpeg(undefined, 0), roomJpeg(undefined, 1), fired]);
   const banner = onTop(page, 'alert-banner');
   await expect(banner).toContainText('Movement on My Pet Cam 456');
   await expect(banner.locator('img')).toHaveJSProperty('complete', true);
@@ -228,5 +270,6 @@ test('when no notification may be shown, the alert is a banner whose "Show" open
   await saveScreenshot(page, 'alerts-banner.png');
   await banner.getByRole('button', { name: 'Show' }).click();
   await expect(onTop(page, 'picture-viewer')).toBeVisible();
+  await expect.poll(() => viewerText(page), 'the frame that fired').toBe(base64(fired));
   await expect(banner).toBeHidden();
 });
