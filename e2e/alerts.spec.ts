@@ -47,11 +47,11 @@ test.afterAll(async () => {
   publisher = undefined;
 });
 
-/** Publishes frames as the start camera, a little over a second apart so that each is scored. */
-async function publishFrames(frames: Uint8Array[]): Promise<void> {
+/** Publishes frames as a camera, a little over a second apart so that each is scored. */
+async function publishFrames(frames: Uint8Array[], deviceId = 'PET456'): Promise<void> {
   publisher ??= await connectAsync(mqttUrl(), { reconnectPeriod: 0 });
   for (const frame of frames) {
-    await publisher.publishAsync(cameraTopic('PET456', FRAME_LEAF), base64(frame));
+    await publisher.publishAsync(cameraTopic(deviceId, FRAME_LEAF), base64(frame));
     await new Promise((resolve) => setTimeout(resolve, 1100));
   }
 }
@@ -250,6 +250,22 @@ test('a pet moving in a still room is one notification with the title and the fr
   expect(new URL(page.url()).search).toBe(`?at=${data.at}`);
   await page.mouse.move(200, 100);
   await saveScreenshot(page, 'alerts-opened-moment.png');
+});
+
+test('alerts on, a camera no page shows is watched too, and its alert has its own title', async ({
+  page,
+  pageMqtt,
+}) => {
+  await recordShownNotifications(page);
+  await openWithAlertsOn(page, pageMqtt);
+  // The start camera's page is shown; the other camera is watched through a session of its own.
+  await pageMqtt.waitForSubscribed('PET123');
+  await publishFrames([roomJpeg(undefined, 0), roomJpeg(undefined, 1), roomJpeg(80, 2)], 'PET123');
+  await expect.poll(() => shownNotifications(page).then((shown) => shown.length)).toBe(1);
+  const { title, options } = (await shownNotifications(page))[0]!;
+  expect(title).toBe('Movement on My Pet Cam 123');
+  expect(options).toMatchObject({ tag: 'movement-PET123' });
+  await expect(onTop(page, 'camera-title')).toHaveText('My Pet Cam 456');
 });
 
 test('when no notification may be shown, the alert is a banner whose "Show" opens the picture', async ({
