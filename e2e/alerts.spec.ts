@@ -268,6 +268,39 @@ test('alerts on, a camera no page shows is watched too, and its alert has its ow
   await expect(onTop(page, 'camera-title')).toHaveText('My Pet Cam 456');
 });
 
+test('back after the platform stopped the page, one line says when alerts were paused', async ({
+  page,
+  pageMqtt,
+}) => {
+  await openWithAlertsOn(page, pageMqtt);
+  await publishFrames([roomJpeg(undefined, 0)]);
+  // Hidden, then stopped for 38 minutes (the wall clock goes on), then shown again.
+  const before = await page.evaluate(() => Date.now());
+  await page.evaluate(() => {
+    let state: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    const real = Date.now.bind(Date);
+    Date.now = () => real() + 38 * 60_000;
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const line = onTop(page, 'alerts-pause');
+  const hhmm = (at: number) => new Date(at).toTimeString().slice(0, 5);
+  // From the last beat or frame, at most a beat before the stop.
+  const from = `(${hhmm(before - 10_000)}|${hhmm(before)})`;
+  await expect(line).toHaveText(
+    new RegExp(`^Alerts were paused from ${from} to ${hhmm(before + 38 * 60_000)}OK$`),
+  );
+  await page.mouse.move(200, 600);
+  await expect(page.getByText('Notifications', { exact: true })).toBeHidden();
+  await saveScreenshot(page, 'alerts-paused.png');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await saveScreenshot(page, 'alerts-paused-desktop.png');
+  await line.getByRole('button', { name: 'OK' }).click();
+  await expect(line).toBeHidden();
+});
+
 test('when no notification may be shown, the alert is a banner whose "Show" opens the picture', async ({
   page,
   pageMqtt,
