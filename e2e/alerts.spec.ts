@@ -47,11 +47,11 @@ test.afterAll(async () => {
   publisher = undefined;
 });
 
-/** Publishes frames as the start camera, a little over a second apart so that each is scored. */
-async function publishFrames(frames: Uint8Array[]): Promise<void> {
+/** Publishes frames as a camera, a little over a second apart so that each is scored. */
+async function publishFrames(frames: Uint8Array[], deviceId = 'PET456'): Promise<void> {
   publisher ??= await connectAsync(mqttUrl(), { reconnectPeriod: 0 });
   for (const frame of frames) {
-    await publisher.publishAsync(cameraTopic('PET456', FRAME_LEAF), base64(frame));
+    await publisher.publishAsync(cameraTopic(deviceId, FRAME_LEAF), base64(frame));
     await new Promise((resolve) => setTimeout(resolve, 1100));
   }
 }
@@ -106,6 +106,35 @@ const shownNotifications = (page: Page) =>
         }
       ).shownNotifications,
   );
+
+/** The picture the full-screen view shows, as base64, once decoded. */
+function viewerText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const holder = document.querySelector('[data-testid="viewer-frame"]');
+    const image = (holder?.tagName === 'IMG' ? holder : holder?.querySelector('img')) as
+      HTMLImageElement | null | undefined;
+    if (!image || !image.complete || image.naturalWidth === 0) return null;
+    const src = image.currentSrc || image.src;
+    return src.slice(src.indexOf(',') + 1);
+  });
+}
+
+/** Presses the worker's one shown notification, as the system would. */
+async function pressNotification(page: Page): Promise<void> {
+  const [worker] = page.context().serviceWorkers();
+  expect(worker, 'the app service worker').toBeDefined();
+  await worker!.evaluate(async () => {
+    // The worker's own types are not in this project's libraries.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    if (notification === undefined) throw new Error('no notification to press');
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  });
+}
 
 test('refused, the bell stays off and one line says why and how to allow it', async ({
   page,
@@ -209,6 +238,67 @@ test('a pet moving in a still room is one notification with the title and the fr
     return (await registration.getNotifications()).map((shown) => shown.title);
   });
   expect(inWorker).toEqual(['Movement on My Pet Cam 456']);
+
+  // Later frames come before the press: the view must still open on the one that fired.
+  await publishFrames([roomJpeg(undefined, 20), roomJpeg(undefined, 21)]);
+  await pressNotification(page);
+  await expect(onTop(page, 'picture-viewer')).toBeVisible();
+  await expect.poll(() => viewerText(page), 'the frame that fired').toBe(base64(moving[0]!));
+  await expect(onTop(page, 'freshness-caption')).toHaveText(
+    new RegExp(`^moment 1 of 1 · ${options.body as string} · \\d+ s ago$`),
+  );
+  expect(new URL(page.url()).search).toBe(`?at=${data.at}`);
+  await page.mouse.move(200, 100);
+  await saveScreenshot(page, 'alerts-opened-moment.png');
+});
+
+test('alerts on, a camera no page shows is watched too, and its alert has its own title', async ({
+  page,
+  pageMqtt,
+}) => {
+  await recordShownNotifications(page);
+  await openWithAlertsOn(page, pageMqtt);
+  // The start camera's page is shown; the other camera is watched through a session of its own.
+  await pageMqtt.waitForSubscribed('PET123');
+  await publishFrames([roomJpeg(undefined, 0), roomJpeg(undefined, 1), roomJpeg(80, 2)], 'PET123');
+  await expect.poll(() => shownNotifications(page).then((shown) => shown.length)).toBe(1);
+  const { title, options } = (await shownNotifications(page))[0]!;
+  expect(title).toBe('Movement on My Pet Cam 123');
+  expect(options).toMatchObject({ tag: 'movement-PET123' });
+  await expect(onTop(page, 'camera-title')).toHaveText('My Pet Cam 456');
+});
+
+test('back after the platform stopped the page, one line says when alerts were paused', async ({
+  page,
+  pageMqtt,
+}) => {
+  await openWithAlertsOn(page, pageMqtt);
+  await publishFrames([roomJpeg(undefined, 0)]);
+  // Hidden, then stopped for 38 minutes (the wall clock goes on), then shown again.
+  const before = await page.evaluate(() => Date.now());
+  await page.evaluate(() => {
+    let state: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    const real = Date.now.bind(Date);
+    Date.now = () => real() + 38 * 60_000;
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const line = onTop(page, 'alerts-pause');
+  const hhmm = (at: number) => new Date(at).toTimeString().slice(0, 5);
+  // From the last beat or frame, at most a beat before the stop.
+  const from = `(${hhmm(before - 10_000)}|${hhmm(before)})`;
+  await expect(line).toHaveText(
+    new RegExp(`^Alerts were paused from ${from} to ${hhmm(before + 38 * 60_000)}OK$`),
+  );
+  await page.mouse.move(200, 600);
+  await expect(page.getByText('Notifications', { exact: true })).toBeHidden();
+  await saveScreenshot(page, 'alerts-paused.png');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await saveScreenshot(page, 'alerts-paused-desktop.png');
+  await line.getByRole('button', { name: 'OK' }).click();
+  await expect(line).toBeHidden();
 });
 
 test('when no notification may be shown, the alert is a banner whose "Show" opens the picture', async ({
@@ -219,7 +309,8 @@ test('when no notification may be shown, the alert is a banner whose "Show" open
   // Taken back in the site settings while alerts are on.
   await page.context().clearPermissions();
 
-  await publishFrames([roomJpeg(undefined, 0), roomJpeg(undefined, 1), roomJpeg(60, 2)]);
+  const fired = roomJpeg(60, 2);
+  await publishFrames([roomJpeg(undefined, 0), roomJpeg(undefined, 1), fired]);
   const banner = onTop(page, 'alert-banner');
   await expect(banner).toContainText('Movement on My Pet Cam 456');
   await expect(banner.locator('img')).toHaveJSProperty('complete', true);
@@ -228,5 +319,6 @@ test('when no notification may be shown, the alert is a banner whose "Show" open
   await saveScreenshot(page, 'alerts-banner.png');
   await banner.getByRole('button', { name: 'Show' }).click();
   await expect(onTop(page, 'picture-viewer')).toBeVisible();
+  await expect.poll(() => viewerText(page), 'the frame that fired').toBe(base64(fired));
   await expect(banner).toBeHidden();
 });

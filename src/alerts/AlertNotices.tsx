@@ -4,6 +4,7 @@ import { Button, Surface, Text } from 'react-native-paper';
 
 import { jpegDataUri } from '../recorder/thumbnailMaker';
 import type { Alerts } from './Alerts';
+import { pausedText } from './alertsText';
 import { alertTimeText, alertTitle, type AlertOpen } from './notifierTypes';
 import { useAlerts } from './useAlerts';
 
@@ -14,12 +15,13 @@ type Props = {
 };
 
 /**
- * Under the bar: why alerts could not be turned on, and an alert that no system notification
+ * Under the bar: why alerts could not be turned on, the stretch they were paused by the platform,
+ * and an alert that no system notification
  * could carry while the app was in front, with "Show" to open its moment.
  */
 export function AlertNotices({ alerts, top }: Props) {
-  const { refusal, banner } = useAlerts(alerts);
-  if (refusal === undefined && banner === undefined) return null;
+  const { refusal, banner, pause } = useAlerts(alerts);
+  if (refusal === undefined && banner === undefined && pause === undefined) return null;
   const show = (open: AlertOpen) => () => alerts.open(open);
   return (
     <View style={[styles.notices, { top }]} pointerEvents="box-none">
@@ -29,6 +31,14 @@ export function AlertNotices({ alerts, top }: Props) {
             {refusal}
           </Text>
           <Button onPress={alerts.dismissRefusal}>OK</Button>
+        </Surface>
+      ) : null}
+      {pause !== undefined ? (
+        <Surface style={styles.notice} elevation={3} role="status" testID="alerts-pause">
+          <Text variant="bodyMedium" style={styles.text}>
+            {pausedText(pause)}
+          </Text>
+          <Button onPress={alerts.dismissPause}>OK</Button>
         </Surface>
       ) : null}
       {banner !== undefined ? (

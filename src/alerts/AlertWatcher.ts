@@ -29,6 +29,8 @@ export interface AlertWatcherOptions {
   now: () => number;
   /** Whether alerts are snoozed at `now`. */
   isSnoozed: (now: number) => boolean;
+  /** Told of each scored frame's wall-clock arrival: the app was running then. */
+  onFrame?: (at: number) => void;
   reportError?: (error: unknown) => void;
 }
 
@@ -60,6 +62,7 @@ export class AlertWatcher {
       if (newest !== undefined && newest.at < lastScoredAt) lastScoredAt = -Infinity;
       for (const frame of scoredSince(frames, lastScoredAt)) {
         lastScoredAt = frame.at;
+        this.options.onFrame?.(frame.at);
         this.judge(frame, camera, judge, policy);
       }
     };

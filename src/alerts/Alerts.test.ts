@@ -239,3 +239,40 @@ describe('Alerts', () => {
     expect(alerts.dataPerHourMb()).toBeCloseTo((600 * 60) / 1024, 5);
   });
 });
+
+describe('a pause of the app', () => {
+  it('is said once on the return, until dismissed or alerts are turned off', async () => {
+    let resume = () => {};
+    notifier.state = 'granted';
+    const paused = new Alerts({
+      notifier,
+      loadChoice: async () => false,
+      saveChoice: async () => {},
+      now: time.monotonicMs,
+      wallNow: time.nowMs,
+      timers: time.timers,
+      onResume: (listener) => {
+        resume = listener;
+        return () => {};
+      },
+    });
+    paused.addSource({ record, camera: CAMERA });
+    await paused.toggle();
+    await frames(...still(20));
+    // In the background: the wall clock goes on, nothing runs.
+    time.wallMicros += 40 * 60_000 * 1000;
+    resume();
+    expect(paused.snapshot.pause).toEqual({ from: expect.any(Number), to: time.nowMs() });
+    expect(time.nowMs() - paused.snapshot.pause!.from).toBeGreaterThanOrEqual(40 * 60_000);
+    paused.dismissPause();
+    resume();
+    expect(paused.snapshot.pause).toBeUndefined();
+
+    time.wallMicros += 40 * 60_000 * 1000;
+    resume();
+    expect(paused.snapshot.pause).toBeDefined();
+    await paused.turnOff();
+    expect(paused.snapshot.pause).toBeUndefined();
+    expect(time.pending).toBe(0);
+  });
+});

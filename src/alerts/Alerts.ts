@@ -11,6 +11,7 @@ import {
   type WatchedRecord,
 } from './AlertWatcher';
 import type { AlertOpen, Notifier } from './notifierTypes';
+import { PauseWatch, type AlertPause } from './PauseWatch';
 
 export interface AlertsSnapshot {
   readonly on: boolean;
@@ -24,6 +25,8 @@ export interface AlertsSnapshot {
   readonly banner: MovementAlert | undefined;
   /** A press on an alert waiting for a screen to open it. */
   readonly opening: AlertOpen | undefined;
+  /** The last stretch the platform stopped the app while alerts were on, until dismissed. */
+  readonly pause: AlertPause | undefined;
 }
 
 /** A camera that alerts can watch: its record and what it has cost. */
@@ -41,6 +44,8 @@ export interface AlertsOptions {
   /** Wall-clock ms: only to say until when. */
   wallNow: () => number;
   timers: Timers;
+  /** Tells of each return of the app to the foreground; returns the call that stops telling. */
+  onResume?: (listener: () => void) => () => void;
   reportError?: (error: unknown) => void;
 }
 
@@ -51,6 +56,7 @@ const INITIAL: AlertsSnapshot = {
   snoozedUntil: undefined,
   banner: undefined,
   opening: undefined,
+  pause: undefined,
 };
 
 export class Alerts {
@@ -58,6 +64,7 @@ export class Alerts {
   private readonly sources: AlertSource[] = [];
   private unwatch: (() => void)[] = [];
   private readonly watcher: AlertWatcher;
+  private readonly pauses: PauseWatch;
   private snoozeEnd = -Infinity;
   private snoozeTimer: TimerHandle | undefined;
   private started: Promise<void> | undefined;
@@ -70,7 +77,16 @@ export class Alerts {
       present: this.present,
       now: options.now,
       isSnoozed: (now) => now < this.snoozeEnd,
+      onFrame: (at) => this.pauses.frame(at),
       reportError: this.reportError,
+    });
+    this.pauses = new PauseWatch({
+      timers: options.timers,
+      now: options.now,
+      wallNow: options.wallNow,
+      onResume: options.onResume,
+      // Said once: a newer pause replaces the one not yet dismissed.
+      onPause: (pause) => this.update({ pause }),
     });
   }
 
@@ -150,7 +166,8 @@ export class Alerts {
     for (const stop of this.unwatch) stop();
     this.unwatch = [];
     this.endSnooze();
-    this.update({ on: false, banner: undefined });
+    this.pauses.stop();
+    this.update({ on: false, banner: undefined, pause: undefined });
     await this.options.saveChoice(false).catch(this.reportError);
   }
 
@@ -172,6 +189,8 @@ export class Alerts {
   };
 
   dismissBanner = (): void => this.update({ banner: undefined });
+
+  dismissPause = (): void => this.update({ pause: undefined });
 
   /** A press on an alert, or "Show" on the banner: a screen is to open that camera's moment. */
   open = (open: AlertOpen): void => this.update({ opening: open, banner: undefined });
@@ -198,6 +217,7 @@ export class Alerts {
     for (const source of this.sources) {
       this.unwatch.push(this.watcher.watch(source.record, source.camera));
     }
+    this.pauses.start();
     this.update({ on: true, busy: false, refusal: undefined });
   }
 

@@ -12,3 +12,12 @@ export const SNOOZE_CHOICES = [
 ] as const;
 /** The Android notification channel of movement alerts. */
 export const MOVEMENT_CHANNEL = { id: 'movement', name: 'Movement' } as const;
+/** While alerts are on, the app notes that it runs this often. */
+export const PAUSE_BEAT_MS = 10_000;
+/**
+ * A stretch this long without a beat or a frame is a pause of the app. Above Chrome's once a
+ * minute for a hidden tab's timers, which is slow but still running.
+ */
+export const PAUSE_MIN_MS = 2 * 60_000;
+/** Frames this close before a pause is noticed came after it: buffered while the app was stopped. */
+export const PAUSE_RESUMED_FRAMES_MS = 5_000;

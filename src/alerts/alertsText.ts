@@ -1,5 +1,6 @@
 // The texts of the alerts menu.
 import { alertTimeText } from './notifierTypes';
+import type { AlertPause } from './PauseWatch';
 
 /** "Watching 1 camera" */
 export function watchingText(cameras: number): string {
@@ -17,4 +18,9 @@ export function dataPerHourText(mbPerHour: number | undefined): string {
 /** "Snoozed until 14:35" */
 export function snoozedText(until: number): string {
   return `Snoozed until ${alertTimeText(until).slice(0, 5)}`;
+}
+
+/** "Alerts were paused from 12:03 to 12:41" */
+export function pausedText({ from, to }: AlertPause): string {
+  return `Alerts were paused from ${alertTimeText(from).slice(0, 5)} to ${alertTimeText(to).slice(0, 5)}`;
 }

@@ -71,9 +71,14 @@ async function renderApp() {
   return { time, registry, opened };
 }
 
+/** Lets a pushed card's transition (a timed animation under Jest) run to its end inside act. */
+const settleTransition = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
 it('opens the overview from the drawer, follows each camera, and a tile opens its page', async () => {
   const { time, registry, opened } = await renderApp();
+  await settleTransition();
   await fireEvent.press(screen.getAllByText('All cameras', hidden)[0]!);
+  await settleTransition();
   expect(screen.getByTestId('overview-screen')).toBeTruthy();
   // Jest lays nothing out: the grid and the tiles' picture rooms are told their sizes.
   const layout = (width: number, height: number) => ({
@@ -96,6 +101,7 @@ it('opens the overview from the drawer, follows each camera, and a tile opens it
   expect([tileText('PET456'), tileText('PET123')]).toEqual([a, b]);
 
   await fireEvent.press(screen.getByTestId('overview-tile-PET123'));
+  await settleTransition();
   expect(screen.getByText('My Pet Cam 123')).toBeTruthy();
   expect(opened[0]!.count('disconnect')).toBe(1);
 });

@@ -63,11 +63,11 @@ function PictureScreen({
 }: StackScreenProps<RootStackParamList, typeof PICTURE_ROUTE>) {
   const close = useCallback(() => navigation.goBack(), [navigation]);
   const cameras = useContext(AppCamerasContext);
-  const { deviceId, title } = route.params;
+  const { deviceId, title, at } = route.params;
   const viewer = (
     // Black while the browser fetches the viewer's code.
     <Suspense fallback={<View style={pictureOptions.cardStyle} />}>
-      <PictureViewer deviceId={deviceId} title={title} onClose={close} />
+      <PictureViewer deviceId={deviceId} title={title} at={at} onClose={close} />
     </Suspense>
   );
   if (cameras === undefined) return viewer;

@@ -14,7 +14,7 @@ import { CameraLinkProvider } from '../screens/CameraLinkProvider';
 import { PaperIcon } from '../theme/icons/PaperIcon';
 import { AppTheme } from '../theme/theme';
 import { AppNavigator } from './AppNavigator';
-import { appCameraRegistry, appCameras } from './registerServices';
+import { appCameraRegistry, theAppCameras } from './registerServices';
 import { GestureRoot } from './GestureRoot';
 import { serviceLocator } from './serviceLocator';
 import { useAppFonts } from './useAppFonts';
@@ -27,7 +27,7 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 
 const createCameraLinkService = () => serviceLocator.get(CameraLinkService);
 
-const APP_CAMERAS = appCameras(serviceLocator, appCameraRegistry);
+const APP_CAMERAS = theAppCameras();
 
 // A camera page shows the addresses the app last heard from its camera until its own report comes.
 const knownAddresses: CameraPageEnvironment['knownAddresses'] = (deviceId) =>

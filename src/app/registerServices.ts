@@ -2,9 +2,15 @@ import type { Alerts } from '../alerts/Alerts';
 import { appAlerts } from '../alerts/appAlerts';
 import { CameraRegistry } from '../cameras/CameraRegistry';
 import { CameraLinkService, cameraSlots } from '../link/CameraLinkService';
-import { CAMERAS } from '../lib/cameras';
+import { CAMERAS, type Camera } from '../lib/cameras';
+import { reportError } from '../lib/reportError';
+import type { Store } from '../lib/store';
+import { systemTimers } from '../lib/timers';
 import type { FrameRecorder } from '../recorder/FrameRecorder';
 import type { AppCameras, WatchSession } from '../screens/appCameras';
+import type { CameraWatchPorts } from '../screens/camera/CameraWatch';
+import { appLifecycle, wallClockMicros } from '../screens/camera/visibility/platformPorts';
+import { WatchSessions } from '../screens/camera/WatchSessions';
 import { makeCameraRecord } from '../screens/viewer/cameraRecord';
 import { serviceLocator, type ServiceLocator } from './serviceLocator';
 
@@ -30,14 +36,59 @@ export function registerServices(
   });
 }
 
-/** Every known camera's record feeds the alerts, whichever session fills it. */
+/**
+ * Every known camera's record feeds the alerts, whichever session fills it; while alerts are on,
+ * every known camera is watched through the app's set of watch sessions (or the shared session).
+ */
 export function registerAlertSources(
-  alerts: Pick<Alerts, 'addSource'> = appAlerts,
+  alerts: Pick<Alerts, 'addSource' | 'store'> = appAlerts,
   registry: CameraRegistry<FrameRecorder> = appCameraRegistry,
+  sessions: WatchSessions | undefined = theAppCameras().watchSessions,
 ): void {
   for (const camera of CAMERAS) {
     alerts.addSource({ record: registry.camera(camera.deviceId).record, camera });
   }
+  if (sessions !== undefined) watchWhileAlertsOn(alerts, sessions);
+}
+
+/** Holds every camera in the set while alerts are on; turned off, lets go of them. */
+export function watchWhileAlertsOn(
+  alerts: { store: Pick<Store<{ readonly on: boolean }>, 'subscribe' | 'getSnapshot'> },
+  sessions: Pick<WatchSessions, 'hold'>,
+  cameras: readonly Camera[] = CAMERAS,
+): () => void {
+  let released: (() => void)[] | undefined;
+  const follow = () => {
+    const { on } = alerts.store.getSnapshot();
+    if (on && released === undefined) {
+      released = cameras.map((camera) => sessions.hold(camera.deviceId));
+    } else if (!on && released !== undefined) {
+      for (const release of released) release();
+      released = undefined;
+    }
+  };
+  const unsubscribe = alerts.store.subscribe(follow);
+  follow();
+  return () => {
+    unsubscribe();
+    for (const release of released ?? []) release();
+    released = undefined;
+  };
+}
+
+const APP_PORTS: CameraWatchPorts = {
+  timers: systemTimers,
+  clock: wallClockMicros,
+  lifecycle: appLifecycle,
+  reportError,
+};
+
+let theCameras: AppCameras | undefined;
+
+/** The app's one view of its cameras, made on first use. */
+export function theAppCameras(): AppCameras {
+  theCameras ??= appCameras();
+  return theCameras;
 }
 
 /** The cameras as the screens reach them, over the app's locator and registry. */
@@ -47,8 +98,9 @@ export function appCameras(
   makeService: (
     options: ConstructorParameters<typeof CameraLinkService>[0],
   ) => CameraLinkService = (options) => new CameraLinkService(options),
+  ports: CameraWatchPorts = APP_PORTS,
 ): AppCameras {
-  return {
+  const cameras = {
     registry,
     openWatchSession(deviceId: string): WatchSession {
       const feed = registry.feed(() => deviceId);
@@ -73,5 +125,9 @@ export function appCameras(
       };
     },
     sharedSessionCamera: () => locator.get(CameraLinkService).deviceId,
+    // A setup for another camera is a change of the session too.
+    followSharedSession: (listener: () => void) =>
+      locator.get(CameraLinkService).sessionChanges.listen(() => listener()),
   };
+  return { ...cameras, watchSessions: new WatchSessions(cameras, ports) };
 }

@@ -5,6 +5,7 @@ import { createContext, useContext } from 'react';
 import type { CameraRegistry } from '../cameras/CameraRegistry';
 import type { FrameRecorder } from '../recorder/FrameRecorder';
 import type { CameraPageService } from './camera/CameraPageState';
+import type { WatchSessions } from './camera/WatchSessions';
 
 /** A session for one camera beside the shared one, feeding that camera's store and record. */
 export interface WatchSession {
@@ -19,6 +20,10 @@ export interface AppCameras {
   openWatchSession(deviceId: string): WatchSession;
   /** The camera the camera pages' shared session is set up for; undefined before any. */
   sharedSessionCamera(): string | undefined;
+  /** Tells of every change of the shared session; returns the call that stops telling. */
+  followSharedSession?(listener: () => void): () => void;
+  /** The app's one set of watch sessions, which the overview shares with the alerts. */
+  readonly watchSessions?: WatchSessions;
 }
 
 export const AppCamerasContext = createContext<AppCameras | undefined>(undefined);

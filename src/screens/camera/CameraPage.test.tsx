@@ -3,7 +3,6 @@ import jpeg from 'jpeg-js';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appAlerts } from '../../alerts/appAlerts';
 import { LatestCameraValues } from '../../link/CameraLinkService';
 import { FakeCameraLinkService } from '../../link/testing/FakeCameraLinkService';
 import { FakeTime } from '../../lib/testing/FakeTime';
@@ -238,7 +237,8 @@ describe('CameraPage', () => {
       expect(calls).toEqual(callsBefore);
       expect(mockNavigation.push).not.toHaveBeenCalled();
     } finally {
-      await act(() => appAlerts.turnOff());
+      // Off again, as the next tests expect.
+      await act(async () => fireEvent.press(screen.getByLabelText('Notifications')));
     }
   });
 

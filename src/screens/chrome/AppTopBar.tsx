@@ -64,9 +64,9 @@ function useOpenPressedAlerts(opening: unknown): void {
     if (opening === undefined || navigation === undefined) return;
     const open = appAlerts.takeOpening();
     const camera = CAMERAS.find((known) => known.deviceId === open?.deviceId);
-    if (camera === undefined) return;
+    if (camera === undefined || open === undefined) return;
     navigation.dispatch(
-      StackActions.push(PICTURE_ROUTE, pictureRouteParams(camera.deviceId, camera.title)),
+      StackActions.push(PICTURE_ROUTE, pictureRouteParams(camera.deviceId, camera.title, open.at)),
     );
   }, [opening, navigation]);
 }

@@ -9,13 +9,10 @@ import type { RecordedFrame } from '../../recorder/FrameRecorder';
 import { reportError as defaultReportError } from '../../lib/reportError';
 import { Store } from '../../lib/store';
 import { systemTimers, type TimerHandle } from '../../lib/timers';
-import type { AppCameras, WatchSession } from '../appCameras';
+import type { AppCameras } from '../appCameras';
 import { REFRESH_PERIOD_MS } from '../camera/CameraPageState';
-import {
-  CameraWatch,
-  uniqueClientIdentifierAt,
-  type CameraWatchPorts,
-} from '../camera/CameraWatch';
+import type { CameraWatchPorts } from '../camera/CameraWatch';
+import { WatchSessions } from '../camera/WatchSessions';
 import { sessionFreshness } from '../camera/freshness';
 import { appLifecycle, wallClockMicros } from '../camera/visibility/platformPorts';
 
@@ -35,11 +32,6 @@ export interface TileSnapshot {
 }
 
 export type OverviewEnvironment = CameraWatchPorts;
-
-interface Watched {
-  session: WatchSession;
-  watch: CameraWatch;
-}
 
 class Tile {
   readonly store: Store<TileSnapshot>;
@@ -103,12 +95,13 @@ export function tileOf(
 export class OverviewState {
   private readonly tiles: Map<string, Tile>;
   private readonly environment: OverviewEnvironment;
-  private watched: Watched[] = [];
+  private readonly sessions: WatchSessions;
+  private released: (() => void)[] = [];
   private refreshTimer: TimerHandle | undefined;
 
   constructor(
     cameras: readonly Camera[],
-    private readonly appCameras: AppCameras,
+    appCameras: AppCameras,
     environment: Partial<OverviewEnvironment> = {},
   ) {
     this.environment = {
@@ -118,6 +111,7 @@ export class OverviewState {
       reportError: environment.reportError ?? defaultReportError,
     };
     this.tiles = new Map(cameras.map((camera) => [camera.deviceId, new Tile(camera, appCameras)]));
+    this.sessions = appCameras.watchSessions ?? new WatchSessions(appCameras, this.environment);
   }
 
   /** The store of one tile, for its view to bind. */
@@ -133,12 +127,11 @@ export class OverviewState {
   start(): void {
     if (this.running) return;
     const now = () => this.nowMs();
-    // The shared session is the camera pages'; the page that set it up keeps it going.
-    const shared = this.appCameras.sharedSessionCamera();
     for (const tile of this.tiles.values()) {
       tile.follow(now);
       tile.update(now());
-      if (tile.camera.deviceId !== shared) this.watchCamera(tile.camera.deviceId);
+      // The set leaves out the camera the pages' shared session watches, which its page keeps.
+      this.released.push(this.sessions.hold(tile.camera.deviceId));
     }
     this.refreshTimer = this.environment.timers.setInterval(
       () => this.refresh(),
@@ -151,32 +144,10 @@ export class OverviewState {
     if (this.refreshTimer !== undefined) this.environment.timers.clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
     for (const tile of this.tiles.values()) tile.unfollow();
-    const watched = this.watched;
-    this.watched = [];
-    for (const { session, watch } of watched) {
-      watch.stopRequests();
-      watch.stopListeningAll();
-      try {
-        session.close();
-      } catch (error) {
-        this.environment.reportError(error);
-      }
-    }
-  }
-
-  private watchCamera(deviceId: string): void {
-    const session = this.appCameras.openWatchSession(deviceId);
-    const watch = new CameraWatch(
-      deviceId,
-      () => session.service,
-      this.environment,
-      () => true,
-      uniqueClientIdentifierAt,
-    );
-    this.watched.push({ session, watch });
-    watch.listen(session.service);
-    watch.startSession(session.service);
-    watch.startRequests();
+    const released = this.released;
+    this.released = [];
+    // Sessions someone else still holds (the alerts) go on.
+    for (const release of released) release();
   }
 
   private refresh(): void {

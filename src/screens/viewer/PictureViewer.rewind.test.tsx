@@ -42,7 +42,8 @@ function jpegBase64(fill: number): string {
   return Buffer.from(jpeg.encode({ data, width: 32, height: 24 }, 50).data).toString('base64');
 }
 
-async function renderViewer() {
+/** The viewer over a new record that already keeps `kept` (a second apart), opened at `at`. */
+async function renderViewer(at?: number, kept: readonly string[] = []) {
   time = new FakeTime(START_MS * 1000);
   recorder = new FrameRecorder({
     isFrame: (text) => text.startsWith('/9j/'),
@@ -52,13 +53,17 @@ async function renderViewer() {
   });
   const service = new FakeCameraLinkService([], time.nowMs);
   const environment = { timers: time.timers, clock: time.clock, reportError: jest.fn() };
+  for (const text of kept) {
+    recorder.take({ deviceId: 'PET456', text, at: time.nowMs() });
+    time.advance(1000);
+  }
   await render(
     <GestureHandlerRootView>
       <CameraLinkProvider create={() => service}>
         <PaperProvider theme={AppTheme}>
           <CameraPageEnvironmentContext.Provider value={environment}>
             <CameraRecordContext.Provider value={recorder}>
-              <PictureViewer deviceId="PET456" title="My Pet Cam 456" onClose={jest.fn()} />
+              <PictureViewer deviceId="PET456" title="My Pet Cam 456" at={at} onClose={jest.fn()} />
             </CameraRecordContext.Provider>
           </CameraPageEnvironmentContext.Provider>
         </PaperProvider>
@@ -123,6 +128,29 @@ it('steps back through the kept frames with their times, and "Live" returns to t
   expect(shownText()).toBe(jpegBase64(0xb0));
   expect(screen.queryByTestId('freshness-caption')).toBeNull();
   expect(live()).toBeDisabled();
+});
+
+describe('opened at a moment', () => {
+  it.each<[string, number, number | undefined]>([
+    ['a kept frame', START_MS + 2000, 2],
+    ['between two frames, the nearer', START_MS + 2600, 3],
+    ['the newest frame, which stays when newer ones come', START_MS + 4000, 4],
+    ['a moment the record no longer holds', START_MS - 60_000, undefined],
+    ['a moment after the record', START_MS + 60_000, undefined],
+  ])('%s', async (_, at, index) => {
+    await renderViewer(at, frames);
+    await arrives(jpegBase64(0xb0));
+    if (index === undefined) {
+      expect(shownText()).toBe(jpegBase64(0xb0));
+      expect(live()).toBeDisabled();
+      return;
+    }
+    expect(shownText()).toBe(frames[index]);
+    expect(live()).toBeEnabled();
+    expect(screen.getByTestId('freshness-caption')).toHaveTextContent(
+      new RegExp(`^12:00:0${index} · `),
+    );
+  });
 });
 
 it('keeps the frames in their order through a wall-clock step back, each with its own time', async () => {

@@ -55,6 +55,8 @@ type Props = {
   deviceId: string;
   /** The camera's title: the screen's heading for screen readers. */
   title: string;
+  /** Wall-clock ms of a moment to open at (a pressed alert's); absent: live. */
+  at?: number;
   onClose: () => void;
 };
 
@@ -87,10 +89,10 @@ function useViewerFeed(): ViewerFeed {
  * camera page's caption while the live picture is not live, the kept frame's time while back in
  * time; and the exact JPEG of the picture on screen to save.
  */
-export function PictureViewer({ deviceId, title, onClose }: Props) {
+export function PictureViewer({ deviceId, title, at, onClose }: Props) {
   const feed = useViewerFeed();
   const { frameText, freshness } = React.useSyncExternalStore(feed.subscribe, feed.getSnapshot);
-  const rewind = useRewind(deviceId);
+  const rewind = useRewind(deviceId, at);
   const [showDataUse, setShowDataUse] = React.useState(false);
   const now = useSecondsClock(rewind.shown !== undefined || showDataUse);
   const [lastGood] = React.useState(() => new LastGoodFrame());

@@ -5,6 +5,7 @@ import {
   nearestFrameIndex,
   positionAfterKey,
   positionAtFraction,
+  positionAtMoment,
   type RewindKey,
   type RewindPosition,
 } from './rewind';
@@ -32,6 +33,22 @@ it('has no frame to show while live or without frames', () => {
   expect(frameAt(frames, undefined)).toBeUndefined();
   expect(frameAt([], 10)).toBeUndefined();
   expect(frameAt(frames, 19_000)!.text).toBe('f20000');
+});
+
+// The labels run backwards here: the moment is found by label, the position is the monotonic time.
+it.each<[number, RewindPosition]>([
+  [-30_000, 30_000],
+  [-83_000, 83_000],
+  [-81_400, 81_000],
+  [-93_000, 83_000],
+  [-93_001, undefined],
+  [10_001, undefined],
+])('opens the moment labelled %d ms at %s', (at, position) => {
+  expect(positionAtMoment(frames, at)).toBe(position);
+});
+
+it('opens live without frames', () => {
+  expect(positionAtMoment([], 0)).toBeUndefined();
 });
 
 describe('keys', () => {

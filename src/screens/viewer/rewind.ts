@@ -2,6 +2,7 @@
 // time of a kept frame. Pure: the view passes the record's frames in.
 
 import type { RecordedFrame } from '../../recorder/FrameRecorder';
+import { THINNED_STEP_MS } from '../../recorder/recordSettings';
 
 /**
  * Undefined while live; otherwise the monotonic arrival time of the kept frame the handle was put
@@ -49,6 +50,28 @@ export function handleIndex(frames: readonly RecordedFrame[], position: RewindPo
 export function positionOf(frames: readonly RecordedFrame[], index: number): RewindPosition {
   const clamped = Math.max(0, Math.min(frames.length - 1, index));
   return clamped >= frames.length - 1 ? undefined : frames[clamped]!.monotonicAt;
+}
+
+/**
+ * Where to open the view for a moment named by its wall-clock time (an alert's frame): on the kept
+ * frame labelled nearest to it, back in time even when that frame is the newest, so the picture
+ * that fired stays on screen. Live when the record no longer holds that moment: it lies more than a
+ * thinned step beyond either end of the kept frames. Wall-clock labels can step, so every frame
+ * is looked at rather than searched in order.
+ */
+export function positionAtMoment(frames: readonly RecordedFrame[], at: number): RewindPosition {
+  let best: RecordedFrame | undefined;
+  let oldest = Infinity;
+  let newest = -Infinity;
+  for (const frame of frames) {
+    oldest = Math.min(oldest, frame.at);
+    newest = Math.max(newest, frame.at);
+    if (best === undefined || Math.abs(frame.at - at) < Math.abs(best.at - at)) best = frame;
+  }
+  if (best === undefined || at < oldest - THINNED_STEP_MS || at > newest + THINNED_STEP_MS) {
+    return undefined;
+  }
+  return best.monotonicAt;
 }
 
 /** The nearest kept frame to a time, as a position. */

@@ -5,7 +5,7 @@ import { systemTimers } from '../../lib/timers';
 import { CameraPageEnvironmentContext } from '../camera/useCameraPageState';
 import { wallClockMicros } from '../camera/visibility/platformPorts';
 import { CameraRecordContext } from './cameraRecord';
-import { frameAt, type RewindPosition } from './rewind';
+import { frameAt, positionAtMoment, type RewindPosition } from './rewind';
 import { momentPosition } from './timeline';
 
 const NO_FRAMES: readonly RecordedFrame[] = Object.freeze([]);
@@ -24,12 +24,18 @@ export interface Rewind {
   toMoment: (direction: -1 | 1) => void;
 }
 
-/** The camera's record and where the timeline's handle is on it. */
-export function useRewind(deviceId: string): Rewind {
+/**
+ * The camera's record and where the timeline's handle is on it: live, or at the kept frame nearest
+ * to `openAt` (wall-clock ms) when the view opens on a moment the record still holds.
+ */
+export function useRewind(deviceId: string, openAt?: number): Rewind {
   const record = React.useContext(CameraRecordContext);
   const snapshot = React.useSyncExternalStore(record.subscribe, record.getSnapshot);
   const frames = snapshot.deviceId === deviceId ? snapshot.frames : NO_FRAMES;
-  const [position, moveTo] = React.useState<RewindPosition>(undefined);
+  // Decided once, on opening: frames that arrive later are not the moment that was asked for.
+  const [position, moveTo] = React.useState<RewindPosition>(() =>
+    openAt === undefined ? undefined : positionAtMoment(frames, openAt),
+  );
   // An emptied record (another camera) has nothing to stand on: back to live.
   const kept = frames.length > 0 ? position : undefined;
   const moments = {
