@@ -16,6 +16,7 @@ import {
   saveScreenshot,
   test,
   type PageMqtt,
+  viewerText,
 } from './helpers';
 
 const W = 320;
@@ -106,18 +107,6 @@ const shownNotifications = (page: Page) =>
         }
       ).shownNotifications,
   );
-
-/** The picture the full-screen view shows, as base64, once decoded. */
-function viewerText(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const holder = document.querySelector('[data-testid="viewer-frame"]');
-    const image = (holder?.tagName === 'IMG' ? holder : holder?.querySelector('img')) as
-      HTMLImageElement | null | undefined;
-    if (!image || !image.complete || image.naturalWidth === 0) return null;
-    const src = image.currentSrc || image.src;
-    return src.slice(src.indexOf(',') + 1);
-  });
-}
 
 /** Presses the worker's one shown notification, as the system would. */
 async function pressNotification(page: Page): Promise<void> {

@@ -77,6 +77,18 @@ export function shownFrame(page: Page): Promise<ShownFrame | null> {
 }
 
 /** Waits until the shown picture is a decoded one of the given natural width. */
+/** The base64 text of the picture the full-screen view shows, once it is decoded. */
+export function viewerText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const holder = document.querySelector('[data-testid="viewer-frame"]');
+    const image = (holder?.tagName === 'IMG' ? holder : holder?.querySelector('img')) as
+      HTMLImageElement | null | undefined;
+    if (!image || !image.complete || image.naturalWidth === 0) return null;
+    const src = image.currentSrc || image.src;
+    return src.slice(src.indexOf(',') + 1);
+  });
+}
+
 export async function waitForFrameWidth(
   page: Page,
   naturalWidth: number,

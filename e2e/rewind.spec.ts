@@ -19,6 +19,7 @@ import {
   startBlankFrameProbe,
   stopBlankFrameProbe,
   test,
+  viewerText,
 } from './helpers';
 
 const PHONE = { width: 412, height: 915 };
@@ -66,18 +67,6 @@ const clockText = (at: number) => {
   const d = new Date(at);
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 };
-
-/** The base64 text of the picture the full-screen view shows, once it is decoded. */
-function viewerText(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const holder = document.querySelector('[data-testid="viewer-frame"]');
-    const image = (holder?.tagName === 'IMG' ? holder : holder?.querySelector('img')) as
-      HTMLImageElement | null | undefined;
-    if (!image || !image.complete || image.naturalWidth === 0) return null;
-    const src = image.currentSrc || image.src;
-    return src.slice(src.indexOf(',') + 1);
-  });
-}
 
 /** Which of `frames` the view shows: its index, or -1 for none of them. */
 async function expectShowing(

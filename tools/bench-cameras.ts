@@ -29,7 +29,7 @@ import { startCamera, type SimulatedCamera } from './camera';
 import { launchChromium } from './chromium';
 import { mainThreadOver, type MainThreadFigures } from './bench/framePhases';
 import { jpegOfWeight, stampFrame, type BaseFrame } from './bench/markedFrames';
-import { PageProbe } from './bench/pageProbe';
+import { withProbedPage } from './bench/pageProbe';
 import { countFlag, optionsOrExit, parseFlags, runMain } from './cli';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { PROJECT_ROOT, buildWeb } from './webBuild';
@@ -83,27 +83,26 @@ async function measureInBrowser(
   url: string,
   windowMs: number,
 ): Promise<BrowserFigures> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => log(`page error: ${error.message}`));
-    const probe = await PageProbe.attach(page);
-    await page.goto(url);
-    log('waiting for the first camera on its page');
-    await page.waitForFunction(CAMERA_PICTURE_SHOWN, undefined, { timeout: 60_000 });
-    await sleep(SETTLE_MS);
-    log(`main thread on the camera page, ${windowMs} ms`);
-    const cameraPage = await mainThreadOver(probe, windowMs);
+  return withProbedPage(
+    browser,
+    url,
+    VIEWPORT,
+    (message) => log(`page error: ${message}`),
+    async (page, probe) => {
+      log('waiting for the first camera on its page');
+      await page.waitForFunction(CAMERA_PICTURE_SHOWN, undefined, { timeout: 60_000 });
+      await sleep(SETTLE_MS);
+      log(`main thread on the camera page, ${windowMs} ms`);
+      const cameraPage = await mainThreadOver(probe, windowMs);
 
-    const toLiveMs = await openOverview(page);
-    await sleep(SETTLE_MS);
-    log(`main thread on the overview, ${windowMs} ms`);
-    const overview = await mainThreadOver(probe, windowMs);
-    await probe.detach();
-    return { cameraPage, overview, toLiveMs };
-  } finally {
-    await context.close();
-  }
+      const toLiveMs = await openOverview(page);
+      await sleep(SETTLE_MS);
+      log(`main thread on the overview, ${windowMs} ms`);
+      const overview = await mainThreadOver(probe, windowMs);
+      await probe.detach();
+      return { cameraPage, overview, toLiveMs };
+    },
+  );
 }
 
 /** Opens the drawer and presses "All cameras"; the time until all four tiles show a picture. */

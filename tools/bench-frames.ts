@@ -35,7 +35,7 @@ import {
   type PhaseContext,
 } from './bench/framePhases';
 import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
-import { PageProbe } from './bench/pageProbe';
+import { withProbedPage } from './bench/pageProbe';
 import { FramePublisher } from './bench/publisher';
 import { UsageError, optionsOrExit, parseFlags, runMain } from './cli';
 import { listenError } from './network';
@@ -107,35 +107,33 @@ async function measure(
   frames: Frames,
   sizes: RunSizes,
 ): Promise<TargetFigures> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  try {
-    const page = await context.newPage();
-    // A page that fails to start would otherwise only show up as a timeout.
-    page.on('pageerror', (error) => log(`${target.name}: page error: ${error.message}`));
-    const probe = await PageProbe.attach(page);
-    await page.goto(target.url);
-    const phase: PhaseContext = { probe, publisher, selector: target.selector, log };
-    log(`${target.name}: waiting for the first frame`);
-    await waitUntilShowing(phase, frames.small);
+  return withProbedPage(
+    browser,
+    target.url,
+    VIEWPORT,
+    (message) => log(`${target.name}: page error: ${message}`),
+    async (page, probe) => {
+      const phase: PhaseContext = { probe, publisher, selector: target.selector, log };
+      log(`${target.name}: waiting for the first frame`);
+      await waitUntilShowing(phase, frames.small);
 
-    log(`${target.name}: main thread, idle and at ${LOAD_FPS} frames/s`);
-    const idle = await mainThreadPer250(phase, sizes.windowMs);
-    const small = await mainThreadPer250(phase, sizes.windowMs, frames.small);
-    const large = await mainThreadPer250(phase, sizes.windowMs, frames.large);
+      log(`${target.name}: main thread, idle and at ${LOAD_FPS} frames/s`);
+      const idle = await mainThreadPer250(phase, sizes.windowMs);
+      const small = await mainThreadPer250(phase, sizes.windowMs, frames.small);
+      const large = await mainThreadPer250(phase, sizes.windowMs, frames.large);
 
-    log(`${target.name}: publish → pixels over ${sizes.latencyFrames} frames`);
-    const latency = await publishToPixels(phase, frames.small, sizes.latencyFrames);
+      log(`${target.name}: publish → pixels over ${sizes.latencyFrames} frames`);
+      const latency = await publishToPixels(phase, frames.small, sizes.latencyFrames);
 
-    log(`${target.name}: blank animation frames over ${sizes.swaps} swaps`);
-    const blank = await blankFrames(phase, frames.large, sizes.swaps);
+      log(`${target.name}: blank animation frames over ${sizes.swaps} swaps`);
+      const blank = await blankFrames(phase, frames.large, sizes.swaps);
 
-    log(`${target.name}: heap over ${sizes.heapFrames} frames`);
-    const heap = await heapGrowth(phase, frames.small, sizes.heapFrames);
-    await probe.detach();
-    return { idle, small, large, latency, blank, heap };
-  } finally {
-    await context.close();
-  }
+      log(`${target.name}: heap over ${sizes.heapFrames} frames`);
+      const heap = await heapGrowth(phase, frames.small, sizes.heapFrames);
+      await probe.detach();
+      return { idle, small, large, latency, blank, heap };
+    },
+  );
 }
 
 const fixed = (value: number, digits: number) =>

@@ -30,7 +30,7 @@ import {
   type PhaseContext,
 } from './bench/framePhases';
 import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
-import { PageProbe } from './bench/pageProbe';
+import { withProbedPage } from './bench/pageProbe';
 import { FramePublisher } from './bench/publisher';
 import { countFlag, optionsOrExit, parseFlags, runMain } from './cli';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
@@ -178,30 +178,29 @@ async function measure(
   frames: BaseFrame[],
   sizes: RunSizes,
 ): Promise<Figures> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => log(`page error: ${error.message}`));
-    const probe = await PageProbe.attach(page);
-    await page.goto(url);
-    const phase: PhaseContext = { probe, publisher, selector: CAMERA_FRAME, log };
-    log('waiting for the first frame');
-    await waitUntilShowing(phase, frames);
-    log(`main thread, idle and at ${RECORD_FPS} frame/s, ${sizes.windowMs} ms each`);
-    const idle = await mainThreadPer250(phase, sizes.windowMs);
-    const recording = await mainThreadPer250(phase, sizes.windowMs, frames, RECORD_FPS);
-    log(`memory over ${sizes.heapFrames} frames`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.enable');
-    const memory = await memoryGrowth(phase, cdp, browser, frames, sizes.heapFrames);
-    await cdp.detach();
-    log(`blank animation frames over ${sizes.steps} steps back`);
-    const scrubbed = await scrub(page, sizes.steps);
-    await probe.detach();
-    return { idle, recording, memory, scrub: scrubbed };
-  } finally {
-    await context.close();
-  }
+  return withProbedPage(
+    browser,
+    url,
+    VIEWPORT,
+    (message) => log(`page error: ${message}`),
+    async (page, probe) => {
+      const phase: PhaseContext = { probe, publisher, selector: CAMERA_FRAME, log };
+      log('waiting for the first frame');
+      await waitUntilShowing(phase, frames);
+      log(`main thread, idle and at ${RECORD_FPS} frame/s, ${sizes.windowMs} ms each`);
+      const idle = await mainThreadPer250(phase, sizes.windowMs);
+      const recording = await mainThreadPer250(phase, sizes.windowMs, frames, RECORD_FPS);
+      log(`memory over ${sizes.heapFrames} frames`);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.enable');
+      const memory = await memoryGrowth(phase, cdp, browser, frames, sizes.heapFrames);
+      await cdp.detach();
+      log(`blank animation frames over ${sizes.steps} steps back`);
+      const scrubbed = await scrub(page, sizes.steps);
+      await probe.detach();
+      return { idle, recording, memory, scrub: scrubbed };
+    },
+  );
 }
 
 function report(figures: Figures, frames: BaseFrame[]): string {

@@ -2,7 +2,7 @@
 // protocol, and the picture watch of page/observer.js.
 import path from 'node:path';
 
-import type { CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { wallClock } from './publisher';
 
@@ -90,5 +90,29 @@ export class PageProbe {
 
   detach(): Promise<void> {
     return this.cdp.detach();
+  }
+}
+
+/**
+ * Opens `url` in a fresh context of `browser` with a probe attached, runs `measure` on it and
+ * closes the context, also when the measurement fails.
+ */
+export async function withProbedPage<T>(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number },
+  pageError: (message: string) => void,
+  measure: (page: Page, probe: PageProbe) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    // A page that fails to start would otherwise only show up as a timeout.
+    page.on('pageerror', (error) => pageError(error.message));
+    const probe = await PageProbe.attach(page);
+    await page.goto(url);
+    return await measure(page, probe);
+  } finally {
+    await context.close();
   }
 }
