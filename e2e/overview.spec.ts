@@ -70,19 +70,25 @@ function tilePictures(page: Page): Promise<Record<string, string | null>> {
 
 /** Up to four tiles fit the window without scrolling, each with room for its picture. */
 async function expectAllOnScreen(page: Page) {
-  const boxes = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid^="overview-tile-"]'))
-      .filter((tile) => tile.checkVisibility())
-      .map((tile) => {
-        const box = tile.getBoundingClientRect();
-        const picture = tile.querySelector('[data-testid="overview-picture"]');
-        return {
-          bottom: box.bottom,
-          pictureHeight: picture?.getBoundingClientRect().height ?? 0,
-          height: innerHeight,
-        };
-      }),
-  );
+  const measure = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="overview-tile-"]'))
+        .filter((tile) => tile.checkVisibility())
+        .map((tile) => {
+          const box = tile.getBoundingClientRect();
+          const picture = tile.querySelector('[data-testid="overview-picture"]');
+          return {
+            bottom: box.bottom,
+            pictureHeight: picture?.getBoundingClientRect().height ?? 0,
+            height: innerHeight,
+          };
+        }),
+    );
+  // A tile sizes its picture once it has been laid out at the window's new size.
+  await expect
+    .poll(async () => (await measure()).every((box) => box.pictureHeight > 80))
+    .toBe(true);
+  const boxes = await measure();
   expect(boxes).toHaveLength(CAMERAS.length);
   for (const box of boxes) {
     expect(box.bottom).toBeLessThanOrEqual(box.height);
