@@ -15,6 +15,13 @@ const MODULES = {
   'src/lib': [],
   'src/recorder': ['src/lib'],
   'src/cameras': ['src/link', 'src/lib', 'src/recorder'],
+  'src/host': [
+    'src/cameras',
+    'src/link',
+    'src/lib',
+    'src/recorder',
+    'src/screens/camera/frameSource.ts',
+  ],
   'src/theme': ['src/lib'],
   'src/alerts': ['src/lib', 'src/recorder', 'src/theme'],
   'src/screens': ['src/lib', 'src/cameras', 'src/recorder', 'src/screens/camera'],
@@ -41,6 +48,7 @@ const MODULES = {
   'src/app': [
     'src/alerts',
     'src/cameras',
+    'src/host',
     'src/link',
     'src/lib',
     'src/recorder',
