@@ -38,8 +38,16 @@ export type SessionCall =
   | { readonly method: 'dispose' };
 
 export type ToHost =
-  /** The first message: where the broker is, and the screens' monotonic origin. */
-  | { readonly kind: 'start'; readonly brokerUrl: string; readonly timeOrigin: number }
+  /**
+   * The first message: where the broker is, the screens' monotonic origin, and whether records
+   * keep and score frames (a benchmark turns that off to weigh it).
+   */
+  | {
+      readonly kind: 'start';
+      readonly brokerUrl: string;
+      readonly timeOrigin: number;
+      readonly recording: boolean;
+    }
   /** A watch session for one camera, with a connection and a will of its own. */
   | { readonly kind: 'open'; readonly session: SessionKey; readonly deviceId: string }
   /** Disconnects and lets go of a watch session; its camera is then no longer watched by it. */
