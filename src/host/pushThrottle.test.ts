@@ -10,7 +10,13 @@ it.each([
 ])('%s', (_name, changes, pushes) => {
   const time = new FakeTime();
   const pushed: number[] = [];
-  const throttle = new PushThrottle(time.timers, () => pushed.push(time.monotonicMs()) > 0);
+  const throttle = new PushThrottle(
+    time.timers,
+    () => pushed.push(time.monotonicMs()) > 0,
+    (error) => {
+      throw error;
+    },
+  );
   for (const at of changes) {
     time.advance(at - time.monotonicMs());
     throttle.poke();
@@ -24,10 +30,15 @@ it('starts no period for a push that found nothing new, and stops when told', ()
   const time = new FakeTime();
   let changed = false;
   const pushed: number[] = [];
-  const throttle = new PushThrottle(time.timers, () => {
-    if (changed) pushed.push(time.monotonicMs());
-    return changed;
-  });
+  const failures: unknown[] = [];
+  const throttle = new PushThrottle(
+    time.timers,
+    () => {
+      if (changed) pushed.push(time.monotonicMs());
+      return changed;
+    },
+    (error) => failures.push(error),
+  );
   throttle.poke();
   changed = true;
   time.advance(100);
@@ -38,5 +49,24 @@ it('starts no period for a push that found nothing new, and stops when told', ()
   throttle.stop();
   time.advance(1000);
   expect(pushed).toEqual([100]);
+  expect(failures).toEqual([]);
   expect(time.pending).toBe(0);
+});
+
+it('reports a push that failed, and tries again at the next change', () => {
+  const time = new FakeTime();
+  const failures: unknown[] = [];
+  let attempts = 0;
+  const throttle = new PushThrottle(
+    time.timers,
+    () => {
+      if (++attempts === 1) throw new Error('could not clone');
+      return true;
+    },
+    (error) => failures.push(error),
+  );
+  throttle.poke();
+  throttle.poke();
+  expect(failures).toEqual([new Error('could not clone')]);
+  expect(attempts).toBe(2);
 });
