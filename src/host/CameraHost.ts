@@ -183,6 +183,11 @@ class CameraHost {
       makeRecord: (deviceId) =>
         makeCameraRecord(deviceId, { recording, timers, monotonicClock, reportError }),
     });
+    // The answer first: the shared session's first state follows it.
+    this.port.post({
+      kind: 'ready',
+      timeOrigin: this.options.timeOrigin ?? performance.timeOrigin,
+    });
     const values = cameraSlots();
     const slots = new SlotsPush(this.pushPorts, values);
     this.slots = slots;
@@ -193,10 +198,6 @@ class CameraHost {
         report: slots.reportStored,
       }),
     );
-    this.port.post({
-      kind: 'ready',
-      timeOrigin: this.options.timeOrigin ?? performance.timeOrigin,
-    });
   }
 
   /**

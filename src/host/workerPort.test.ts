@@ -26,8 +26,8 @@ it('serves the host from the scope until stopped', () => {
   const { scope, posted, send } = fakeScope();
   const stop = serveFromWorker(scope);
   send({ kind: 'start', brokerUrl: 'ws://127.0.0.1:9', timeOrigin: 0, recording: true });
-  expect(posted.map(({ message }) => message.kind)).toEqual(['session', 'ready']);
-  expect((posted[1]!.message as { timeOrigin: number }).timeOrigin).toBe(performance.timeOrigin);
+  expect(posted.map(({ message }) => message.kind)).toEqual(['ready', 'session']);
+  expect((posted[0]!.message as { timeOrigin: number }).timeOrigin).toBe(performance.timeOrigin);
   send({ kind: 'call', session: 0, call: 1, request: { method: 'dispose' } });
   expect(posted.at(-1)).toEqual({ message: { kind: 'answer', call: 1 }, transfer: [] });
   stop();
