@@ -250,6 +250,7 @@ it('gives a followed record’s frames with ids that stay through an activity ma
   await connect(rig, SHARED_SESSION, 'PET456');
   const camera = await startCamera(rig, 'PET456');
   rig.pair.screens.post({ kind: 'followRecord', deviceId: 'PET456', following: true });
+  rig.pair.screens.post({ kind: 'showCamera', deviceId: 'PET456', shown: true });
   await advance(rig, 1000);
   expect(rig.of('record')).toMatchObject([{ deviceId: 'PET456', recordedId: 'PET456' }]);
 
@@ -273,6 +274,8 @@ it('gives a followed record’s frames with ids that stay through an activity ma
   }
   const marked = lists.find((list) => list[1]?.activity === undefined && list.length >= 2)!;
   expect(marked[1]!.id).toBe(last[1]!.id);
+  // The camera's last activity crosses as the same frame's plain fields, without its picture.
+  expect(rig.of('camera').at(-1)!.lastActivity).toEqual(last[3]);
   // The frame that was not kept still counts as data used.
   expect(rig.of('record').at(-1)!.dataUse.receivedMb).toBeCloseTo(
     (PICTURES[0]!.length + PICTURES[3]!.length + PICTURES[6]!.length + PICTURES[9]!.length + 13) /

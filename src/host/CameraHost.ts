@@ -231,8 +231,12 @@ class CameraHost {
     });
     const post = () => this.port.post({ kind: 'session', session: key, state: service.session });
     const stop = service.sessionChanges.listen((state) => {
-      feed.session(state);
-      post();
+      try {
+        feed.session(state);
+        post();
+      } catch (error) {
+        this.fault(error);
+      }
     });
     post();
     return {
