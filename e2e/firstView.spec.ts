@@ -24,16 +24,41 @@ function drawnPicture(page: Page, selector: string): Promise<Box | null> {
   });
 }
 
-/** Each element's background colour and the colours of its gradient, if it has one. */
-function colours(page: Page, selectors: readonly string[]): Promise<string[]> {
+/**
+ * How many pixels differ between two screenshots of the page, outside the boxes given: drawn in
+ * the page, which decodes PNG itself.
+ */
+function differingPixels(page: Page, a: Buffer, b: Buffer, outside: readonly Box[]) {
   return page.evaluate(
-    (all) =>
-      all.map((selector) => {
-        const style = getComputedStyle(document.querySelector(selector)!);
-        const stops = style.backgroundImage.match(/rgba?\([^)]*\)/g) ?? [];
-        return [style.backgroundColor, ...stops].join(' ');
-      }),
-    selectors,
+    async ([first, second, skip]) => {
+      const pixels = async (base64: string) => {
+        const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [one, two] = [await pixels(first), await pixels(second)];
+      const skipped = (x: number, y: number) =>
+        skip.some(
+          (box) => x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height,
+        );
+      let differing = 0;
+      for (let y = 0; y < one.height; y++) {
+        for (let x = 0; x < one.width; x++) {
+          if (skipped(x, y)) continue;
+          const at = (y * one.width + x) * 4;
+          const distance =
+            Math.abs(one.data[at]! - two.data[at]!) +
+            Math.abs(one.data[at + 1]! - two.data[at + 1]!) +
+            Math.abs(one.data[at + 2]! - two.data[at + 2]!);
+          if (distance > 6) differing++;
+        }
+      }
+      return differing;
+    },
+    [a.toString('base64'), b.toString('base64'), outside] as const,
   );
 }
 
@@ -58,11 +83,7 @@ for (const size of SIZES) {
       1280,
     );
     const before = await drawnPicture(page, '#first-view img');
-    const beforeColours = await colours(page, [
-      '#first-view header',
-      '#first-view main',
-      '#first-view main > div',
-    ]);
+    const staticShot = await page.screenshot();
     await saveScreenshot(page, `first-view-static-${name}.png`);
 
     await page.unroute(APP_SCRIPT);
@@ -70,13 +91,16 @@ for (const size of SIZES) {
     await waitForFrameWidth(page, 1280);
     await expect(page.locator('#first-view')).toHaveCount(0);
     expectSameBox(before, await drawnPicture(page, '[data-testid=camera-card] img'));
+    // Pixel for pixel the same but for what only the app shows: the card's title and the bell.
+    const cardTitle = (await page.getByTestId('camera-title').boundingBox())!;
+    const barButtons = await page.getByRole('banner').getByRole('button').all();
+    const bell = await Promise.all(
+      barButtons.slice(1).map(async (button) => (await button.boundingBox())!),
+    );
+    expect(bell.length).toBeGreaterThan(0);
     expect(
-      await colours(page, [
-        '[role=banner], header',
-        '[data-testid=background-gradient]',
-        '[data-testid=camera-card]',
-      ]),
-    ).toEqual(beforeColours);
+      await differingPixels(page, staticShot, await page.screenshot(), [cardTitle, ...bell]),
+    ).toBe(0);
     await saveScreenshot(page, `first-view-app-${name}.png`);
   });
 }

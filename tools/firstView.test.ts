@@ -27,35 +27,44 @@ describe('placeholderFile', () => {
 });
 
 describe('withFirstView', () => {
-  const html = withFirstView(EXPORTED, '/placeholder-ab.jpg', '/fonts/Poppins-Regular.1.woff2');
+  const html = withFirstView(EXPORTED, '/placeholder-ab.jpg', {
+    title: '/fonts/Poppins-Regular.1.woff2',
+    icons: '/fonts/MaterialIcons-Subset.2.ttf',
+  });
 
   it('preloads the picture in the head and puts the view ahead of the root and the script', () => {
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).toContain('<link rel="preload" as="image" href="/placeholder-ab.jpg"');
     expect(head).toContain('url(/fonts/Poppins-Regular.1.woff2)');
+    expect(head).toContain(
+      '<link rel="preload" as="font" type="font/woff2" href="/fonts/Poppins-Regular.1.woff2" crossorigin />',
+    );
+    expect(head).toContain('url(/fonts/MaterialIcons-Subset.2.ttf)');
     const view = html.indexOf(`<div id="${FIRST_VIEW_ID}"`);
     expect(view).toBeGreaterThan(html.indexOf('<body>'));
     expect(view).toBeLessThan(html.indexOf('<div id="root">'));
     expect(html.indexOf('<div id="root">')).toBeLessThan(html.indexOf('<script src='));
     expect(html).toContain('<img src="/placeholder-ab.jpg" width="1280" height="854" alt=""');
+    expect(html).toContain('<i>\ue5d2</i>');
   });
 
   it('is added once, and sits with the install tags whichever comes first', () => {
-    expect(withFirstView(html, '/placeholder-cd.jpg', undefined)).toBe(html);
+    expect(withFirstView(html, '/placeholder-cd.jpg', {})).toBe(html);
     const both = withInstallTags(html);
-    expect(withFirstView(both, '/placeholder-ab.jpg', undefined)).toBe(both);
-    expect(both.match(/rel="preload"/g)).toHaveLength(1);
+    expect(withFirstView(both, '/placeholder-ab.jpg', {})).toBe(both);
+    expect(both.match(/rel="preload" as="image"/g)).toHaveLength(1);
     expect(both).toContain('rel="manifest"');
   });
 
-  it('names no font when the build has none', () => {
-    expect(withFirstView(EXPORTED, '/p.jpg', undefined)).not.toContain('@font-face');
+  it('names no font, and draws no glyph, when the build has none', () => {
+    const html = withFirstView(EXPORTED, '/p.jpg', {});
+    expect(html).not.toContain('@font-face');
+    expect(html).not.toContain('as="font"');
+    expect(html).not.toContain('<i>');
   });
 
   it('refuses a page without a head or a root', () => {
-    expect(() => withFirstView('<html><body></body></html>', '/p.jpg', undefined)).toThrow(
-      /no root/,
-    );
+    expect(() => withFirstView('<html><body></body></html>', '/p.jpg', {})).toThrow(/no root/);
   });
 });
 
