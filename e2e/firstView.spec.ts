@@ -8,6 +8,7 @@ const APP_SCRIPT = '**/_expo/static/js/**';
 const SIZES = [
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
+  { width: 915, height: 412 },
 ];
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -90,8 +91,10 @@ for (const size of SIZES) {
     await page.reload();
     await waitForFrameWidth(page, 1280);
     await expect(page.locator('#first-view')).toHaveCount(0);
-    expectSameBox(before, await drawnPicture(page, '[data-testid=camera-card] img'));
-    // Pixel for pixel the same but for what only the app shows: the card's title and the bell.
+    const after = await drawnPicture(page, '[data-testid=camera-card] img');
+    expectSameBox(before, after);
+    // Pixel for pixel the same but for what only the app shows, the card's title and the bell, and
+    // the picture's own pixels, which a scale to a fraction of a pixel resamples.
     const cardTitle = (await page.getByTestId('camera-title').boundingBox())!;
     const barButtons = await page.getByRole('banner').getByRole('button').all();
     const bell = await Promise.all(
@@ -99,7 +102,11 @@ for (const size of SIZES) {
     );
     expect(bell.length).toBeGreaterThan(0);
     expect(
-      await differingPixels(page, staticShot, await page.screenshot(), [cardTitle, ...bell]),
+      await differingPixels(page, staticShot, await page.screenshot(), [
+        cardTitle,
+        ...bell,
+        after!,
+      ]),
     ).toBe(0);
     await saveScreenshot(page, `first-view-app-${name}.png`);
   });
