@@ -1,5 +1,5 @@
 // Lighthouse's view of the web app: the four category scores of several runs, their median, and
-// the two timings that move the performance score most. See USAGE.
+// the figures that move the performance score most. See USAGE.
 //
 // Without --url it starts the development harness on free ports with no simulated cameras (the
 // app as a new user opens it) and measures that; with --url it measures a page already served.
@@ -24,8 +24,8 @@ const START_TIMEOUT_MS = 180_000;
 const USAGE = `Usage: tsx tools/bench-lighthouse.ts [--runs N] [--url URL]
 
 Runs Lighthouse ${DEFAULT_RUNS} times (--runs) against the web app and prints each run's
-performance, accessibility, best-practices and SEO scores, total blocking time and largest
-contentful paint, then their medians. Without --url it first starts \`npm start\` on free ports
+performance, accessibility, best-practices and SEO scores, total blocking time, first and largest
+contentful paint and cumulative layout shift, then their medians. Without --url it first starts \`npm start\` on free ports
 with no simulated cameras. Each run's full report is kept in ${REPORT_DIR}/.
 Exits 2 on a usage error, 1 when a run fails.`;
 
@@ -54,7 +54,9 @@ function parseOptions(argv: readonly string[]): Options {
 interface RunFigures {
   scores: Record<(typeof CATEGORIES)[number], number>;
   tbtMs: number;
+  fcpMs: number;
   lcpMs: number;
+  cls: number;
 }
 
 const log = (line: string) => process.stderr.write(line + '\n');
@@ -148,7 +150,9 @@ export function figuresOf(report: LighthouseReport): RunFigures {
       seo: score('seo'),
     },
     tbtMs: ms('total-blocking-time'),
+    fcpMs: ms('first-contentful-paint'),
     lcpMs: ms('largest-contentful-paint'),
+    cls: ms('cumulative-layout-shift'),
   };
 }
 
@@ -159,18 +163,31 @@ export function median(values: readonly number[]): number {
 }
 
 export function table(runs: readonly RunFigures[]): string {
-  const columns = ['performance', 'accessibility', 'best practices', 'SEO', 'TBT ms', 'LCP ms'];
+  const columns = [
+    'performance',
+    'accessibility',
+    'best practices',
+    'SEO',
+    'TBT ms',
+    'FCP ms',
+    'LCP ms',
+    'CLS',
+  ];
   const cells = (figures: RunFigures) => [
     ...CATEGORIES.map((name) => String(figures.scores[name])),
     figures.tbtMs.toFixed(0),
+    figures.fcpMs.toFixed(0),
     figures.lcpMs.toFixed(0),
+    figures.cls.toFixed(3),
   ];
   const middle: RunFigures = {
     scores: Object.fromEntries(
       CATEGORIES.map((name) => [name, median(runs.map((run) => run.scores[name]))]),
     ) as RunFigures['scores'],
     tbtMs: median(runs.map((run) => run.tbtMs)),
+    fcpMs: median(runs.map((run) => run.fcpMs)),
     lcpMs: median(runs.map((run) => run.lcpMs)),
+    cls: median(runs.map((run) => run.cls)),
   };
   const rows = [
     ['', ...columns],

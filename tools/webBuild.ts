@@ -16,6 +16,7 @@ import path from 'node:path';
 import { cameraListSetting, type Camera } from '../src/lib/cameras';
 import { BROKER_WEBSOCKET_URL } from '../src/link/wire';
 import { hintEntryScripts } from './compileHints';
+import { addFirstView } from './firstView';
 import { makeInstallable } from './installableWeb';
 import { precompress, type CompressedFile } from './precompress';
 
@@ -27,7 +28,7 @@ export const CAMERAS_ENV = 'EXPO_PUBLIC_VISTREL_CAMERAS';
 
 const STAMP_FILE = '.vistrel-build.json';
 // Bump when the way we call the exporter or finish its output changes, so old stamps stop matching.
-const BUILD_RECIPE = 4;
+const BUILD_RECIPE = 5;
 
 /** Files and folders (relative to the project) whose contents go into the bundle or steer it. */
 const INPUTS = [
@@ -47,6 +48,7 @@ const INPUTS = [
   'assets',
   'tools/webBuild.ts',
   'tools/compileHints.ts',
+  'tools/firstView.ts',
   'tools/installableWeb.ts',
   'tools/precompress.ts',
 ];
@@ -173,11 +175,12 @@ function runExport(outDir: string, options: WebBuildOptions, clear: boolean) {
 }
 
 /**
- * What the exporter leaves out: the entry script's compile hint, the installable app's files, then
- * the compressed copies of all.
+ * What the exporter leaves out: the entry script's compile hint, the page's first view, the
+ * installable app's files, then the compressed copies of all.
  */
 export async function finishWebBuild(outDir: string, smallest = false): Promise<CompressedFile[]> {
   await hintEntryScripts(outDir);
+  await addFirstView(outDir);
   await makeInstallable(outDir);
   return precompress(outDir, smallest);
 }

@@ -14,6 +14,7 @@ import { CameraLinkProvider } from '../screens/CameraLinkProvider';
 import { PaperIcon } from '../theme/icons/PaperIcon';
 import { AppTheme } from '../theme/theme';
 import { AppNavigator } from './AppNavigator';
+import { dropFirstView } from './firstView';
 import { appCameraRegistry, theAppCameras } from './registerServices';
 import { GestureRoot } from './GestureRoot';
 import { serviceLocator } from './serviceLocator';
@@ -54,6 +55,9 @@ function useScreensStarted(ready: boolean): boolean {
 
 export function AppRoot() {
   const started = useScreensStarted(useAppFonts());
+  useEffect(() => {
+    if (started) dropFirstView();
+  }, [started]);
   const pageEnvironment = usePageEnvironment();
   return (
     <CameraLinkProvider create={createCameraLinkService}>
