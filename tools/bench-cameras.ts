@@ -20,7 +20,6 @@ import vm from 'node:vm';
 import type { Browser, Page } from '@playwright/test';
 
 import { CameraRegistry } from '../src/cameras/CameraRegistry';
-import type { Camera } from '../src/lib/cameras';
 import { FrameRecorder } from '../src/recorder/FrameRecorder';
 import { TEXT_BUDGET_CHARS } from '../src/recorder/recordSettings';
 import { frameSource } from '../src/screens/camera/frameSource';
@@ -29,18 +28,14 @@ import { startCamera, type SimulatedCamera } from './camera';
 import { launchChromium } from './chromium';
 import { mainThreadOver, type MainThreadFigures } from './bench/framePhases';
 import { jpegOfWeight, stampFrame, type BaseFrame } from './bench/markedFrames';
+import { FOUR_CAMERAS, OVERVIEW_VIEWPORT, tilesLive } from './bench/overview';
 import { withProbedPage } from './bench/pageProbe';
 import { countFlag, optionsOrExit, parseFlags, runMain } from './cli';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { PROJECT_ROOT, buildWeb } from './webBuild';
 
-const CAMERAS: readonly Camera[] = [
-  { deviceId: 'PET456', title: 'My Pet Cam 456' },
-  { deviceId: 'PET123', title: 'My Pet Cam 123' },
-  { deviceId: 'GARDEN', title: 'Garden' },
-  { deviceId: 'PORCH', title: 'Porch' },
-];
-const VIEWPORT = { width: 1280, height: 800 };
+const CAMERAS = FOUR_CAMERAS;
+const VIEWPORT = OVERVIEW_VIEWPORT;
 const FRAME = { width: 640, height: 480, bytes: 40 * 1024 };
 const FRAME_PERIOD_MS = 1000;
 const WEB_OUT_DIR = '.cache/bench-web';
@@ -58,19 +53,12 @@ const log = (line: string) => process.stderr.write(line + '\n');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
 
-// Page scripts as text: the runner's compiler would wrap functions in helpers the page lacks.
+// A page script as text: the runner's compiler would wrap functions in helpers the page lacks.
 const CAMERA_PICTURE_SHOWN = `(() => {
   const image = document.querySelector('[data-testid="camera-frame"] img');
   return image != null && image.complete && image.naturalWidth === ${FRAME.width};
 })()`;
-const TILES_LIVE = `(() => {
-  const tiles = Array.from(document.querySelectorAll('[data-testid^="overview-tile-"]'))
-    .filter((tile) => tile.checkVisibility());
-  return tiles.length === ${CAMERAS.length} && tiles.every((tile) => {
-    const image = Array.from(tile.querySelectorAll('img')).at(-1);
-    return image != null && image.complete && image.naturalWidth === ${FRAME.width};
-  });
-})()`;
+const TILES_LIVE = tilesLive(FRAME.width);
 
 interface BrowserFigures {
   cameraPage: MainThreadFigures;

@@ -95,7 +95,8 @@ export class PageProbe {
 
 /**
  * Opens `url` in a fresh context of `browser` with a probe attached, runs `measure` on it and
- * closes the context, also when the measurement fails.
+ * closes the context, also when the measurement fails. `initScripts` run in the page before its
+ * own scripts.
  */
 export async function withProbedPage<T>(
   browser: Browser,
@@ -103,6 +104,7 @@ export async function withProbedPage<T>(
   viewport: { width: number; height: number },
   pageError: (message: string) => void,
   measure: (page: Page, probe: PageProbe) => Promise<T>,
+  initScripts: readonly string[] = [],
 ): Promise<T> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   try {
@@ -110,6 +112,7 @@ export async function withProbedPage<T>(
     // A page that fails to start would otherwise only show up as a timeout.
     page.on('pageerror', (error) => pageError(error.message));
     const probe = await PageProbe.attach(page);
+    for (const script of initScripts) await page.addInitScript(script);
     await page.goto(url);
     return await measure(page, probe);
   } finally {
