@@ -23,6 +23,7 @@
 //                  fed by a subscriber of its own, in one document as the overview is
 // The worker path is the app as it starts; the in-thread path is forced by deleting
 // OffscreenCanvas before the app loads. Each figure is put under the path the page really ran.
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
@@ -31,39 +32,23 @@ import { FRAME_LEAF, cameraTopic } from '../src/link/wire';
 import { startBroker, type RunningBroker } from './broker';
 import { launchChromium } from './chromium';
 import {
-  LOAD_FPS,
-  blankFrames,
-  heapGrowth,
-  mainThreadOfEach,
-  mainThreadOver,
-  mainThreadPer250,
-  publishToPixels,
-  underLoad,
-  waitUntilShowing,
-  type Feed,
-  type MainThreadFigures,
-  type PhaseContext,
-} from './bench/framePhases';
-import {
-  detailTable,
-  goalsOf,
-  type AppFigures,
-  type PageFigures,
-  type PlainFigures,
-  type RunFigures,
-} from './bench/frameReport';
+  measureApp,
+  measurePlain,
+  RECORDING_WINDOWS,
+  warmUp,
+  type AppServers,
+  type Frames,
+  type Run,
+  type RunSizes,
+} from './bench/framePages';
+import type { Feed } from './bench/framePhases';
+import { detailTable, goalsOf, type RunFigures } from './bench/frameReport';
 import { goalTable } from './bench/goals';
-import { hostPathOf, initScriptsFor, parseHostPaths, type HostPath } from './bench/hostPath';
-import { jpegOfWeight, type BaseFrame } from './bench/markedFrames';
-import {
-  FOUR_CAMERAS,
-  OVERVIEW_PATH,
-  OVERVIEW_VIEWPORT,
-  plainPicturesLive,
-  tilesLive,
-} from './bench/overview';
-import { withProbedPage } from './bench/pageProbe';
+import { parseHostPaths, type HostPath } from './bench/hostPath';
+import { jpegOfWeight } from './bench/markedFrames';
+import { FOUR_CAMERAS } from './bench/overview';
 import { FramePublisher } from './bench/publisher';
+import { WindowTraces } from './bench/trace';
 import { UsageError, countFlag, optionsOrExit, parseFlags, runMain } from './cli';
 import { listenError } from './network';
 import {
@@ -73,57 +58,14 @@ import {
 } from './staticServer';
 import { buildWeb } from './webBuild';
 
-const VIEWPORT = { width: 412, height: 915 };
-/** The start camera of both builds served, and the first of the four. */
-const DEVICE_ID = FOUR_CAMERAS[0]!.deviceId;
 /** A fixed broker port: a second run at the same time finds it taken and says so. */
 const PREFERRED_WS_PORT = 19_883;
+const log = (line: string) => process.stderr.write(line + '\n');
 const WEB_OUT_DIR = '.cache/bench-web';
 const PLAIN_PAGE_DIR = path.join(__dirname, 'bench', 'page');
-const APP_PICTURE = '[data-testid="camera-frame"] img, img[data-testid="camera-frame"]';
-/** A camera's own rate, at which records keep and score every frame. */
-const RECORDING_FPS = 1;
-/** Each of the four cameras: together as many frames as one camera at 20 frames/s. */
-const FOUR_CAMERAS_FPS = 5;
-/** The recording window is this many main-thread windows: its goal is a small difference. */
-const RECORDING_WINDOWS = 3;
-
-interface RunSizes {
-  windowMs: number;
-  latencyFrames: number;
-  swaps: number;
-  heapFrames: number;
-}
 
 const FULL: RunSizes = { windowMs: 10_000, latencyFrames: 120, swaps: 1000, heapFrames: 10_000 };
 const QUICK: RunSizes = { windowMs: 4000, latencyFrames: 30, swaps: 200, heapFrames: 1000 };
-
-interface Frames {
-  small: BaseFrame[];
-  large: BaseFrame[];
-}
-
-/** Where the app is served for each kind of page it is measured on. */
-interface AppServers {
-  /** The default build: records on. */
-  recording: RunningStaticServer;
-  noRecording: RunningStaticServer;
-  fourCameras: RunningStaticServer;
-}
-
-/** What every phase needs. */
-interface Run {
-  browser: Browser;
-  publisher: FramePublisher;
-  /** One per camera of the four-camera phase, the first being `publisher`. */
-  fourFeeds: Feed[];
-  frames: Frames;
-  sizes: RunSizes;
-}
-
-const log = (line: string) => process.stderr.write(line + '\n');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const pageError = (name: string) => (message: string) => log(`${name}: page error: ${message}`);
 
 function makeFrames(): Frames {
   // Two pictures per size, so consecutive frames differ; sizes a camera sends at VGA and SXGA.
@@ -141,143 +83,6 @@ async function startBenchBroker(): Promise<RunningBroker> {
   return startBroker({ tcpPort: 0, wsPort: busy ? 0 : PREFERRED_WS_PORT });
 }
 
-/** The phases every page goes through, on one page at the phone's size. */
-async function measurePage(
-  run: Run,
-  name: string,
-  url: string,
-  selector: string,
-  initScripts: readonly string[],
-): Promise<PageFigures & { ran: HostPath }> {
-  const { browser, publisher, frames, sizes } = run;
-  const measure = withProbedPage(
-    browser,
-    url,
-    VIEWPORT,
-    pageError(name),
-    async (page, probe) => {
-      const phase: PhaseContext = { probe, publisher, selector, log };
-      log(`${name}: waiting for the first frame`);
-      await waitUntilShowing(phase, frames.small);
-      const ran = hostPathOf(page);
-
-      log(`${name}: main thread, idle and at ${LOAD_FPS} frames/s`);
-      const idle = await mainThreadPer250(phase, sizes.windowMs);
-      const small = await mainThreadPer250(phase, sizes.windowMs, frames.small);
-      const large = await mainThreadPer250(phase, sizes.windowMs, frames.large);
-
-      log(`${name}: publish → pixels over ${sizes.latencyFrames} frames`);
-      const latency = await publishToPixels(phase, frames.small, sizes.latencyFrames);
-
-      log(`${name}: blank animation frames over ${sizes.swaps} swaps`);
-      const blank = await blankFrames(phase, frames.large, sizes.swaps);
-
-      log(`${name}: heap over ${sizes.heapFrames} frames`);
-      const heap = await heapGrowth(phase, frames.small, sizes.heapFrames);
-      await probe.detach();
-      return { idle, small, large, latency, blank, heap, ran };
-    },
-    initScripts,
-  );
-  return measure;
-}
-
-/** Two camera pages side by side, records on and off, over one window at 1 frame/s. */
-async function recordingCost(
-  run: Run,
-  servers: AppServers,
-  path: HostPath,
-): Promise<{ on: MainThreadFigures; off: MainThreadFigures; ran: HostPath[] }> {
-  const { browser, publisher, frames, sizes } = run;
-  const open = <T>(server: RunningStaticServer, measure: Parameters<typeof withProbedPage<T>>[4]) =>
-    withProbedPage(
-      browser,
-      `${server.url}/`,
-      VIEWPORT,
-      pageError(`app ${path}`),
-      measure,
-      initScriptsFor(path),
-    );
-  return open(servers.recording, (onPage, onProbe) =>
-    open(servers.noRecording, async (offPage, offProbe) => {
-      log(`app ${path}: recording on and off, waiting for the first frames`);
-      for (const probe of [onProbe, offProbe]) {
-        await waitUntilShowing({ probe, publisher, selector: APP_PICTURE, log }, frames.small);
-      }
-      const windowMs = sizes.windowMs * RECORDING_WINDOWS;
-      log(
-        `app ${path}: main thread at ${RECORDING_FPS} frame/s, recording on and off, ${windowMs} ms`,
-      );
-      const [on, off] = await underLoad([{ publisher, frames: frames.small }], RECORDING_FPS, () =>
-        mainThreadOfEach([onProbe, offProbe], windowMs),
-      );
-      await Promise.all([onProbe.detach(), offProbe.detach()]);
-      return { on: on!, off: off!, ran: [hostPathOf(onPage), hostPathOf(offPage)] };
-    }),
-  );
-}
-
-/** Main thread of a page showing four cameras at 5 frames/s each, once all four are live. */
-async function fourCamerasCost(
-  run: Run,
-  name: string,
-  url: string,
-  live: string,
-  initScripts: readonly string[],
-): Promise<{ figures: MainThreadFigures; ran: HostPath }> {
-  const { browser, fourFeeds, sizes } = run;
-  return withProbedPage(
-    browser,
-    url,
-    OVERVIEW_VIEWPORT,
-    pageError(name),
-    async (page, probe) => {
-      log(`${name}: ${fourFeeds.length} cameras at ${FOUR_CAMERAS_FPS} frames/s each`);
-      const figures = await underLoad(fourFeeds, FOUR_CAMERAS_FPS, async () => {
-        await page.waitForFunction(live, undefined, { timeout: 60_000 });
-        await sleep(1500);
-        return mainThreadOver(probe, sizes.windowMs);
-      });
-      await probe.detach();
-      return { figures, ran: hostPathOf(page) };
-    },
-    initScripts,
-  );
-}
-
-async function measureApp(run: Run, servers: AppServers, asked: HostPath): Promise<AppFigures> {
-  const name = `app ${asked}`;
-  const scripts = initScriptsFor(asked);
-  const page = await measurePage(run, name, `${servers.recording.url}/`, APP_PICTURE, scripts);
-  const recording = await recordingCost(run, servers, asked);
-  const width = run.frames.small[0]!.width;
-  const overviewUrl = `${servers.fourCameras.url}${OVERVIEW_PATH}`;
-  const four = await fourCamerasCost(run, name, overviewUrl, tilesLive(width), scripts);
-  const paths = new Set([page.ran, ...recording.ran, four.ran]);
-  const ran = paths.size === 1 ? page.ran : 'mixed';
-  if (ran !== asked) log(`${name}: the pages ran ${ran === 'mixed' ? 'both paths' : ran}`);
-  return { ...page, asked, ran, recording, fourCameras: four.figures };
-}
-
-async function measurePlain(run: Run, server: RunningStaticServer, wsUrl: string) {
-  const url = (topics: string[]) => {
-    const query = new URLSearchParams({ broker: wsUrl });
-    for (const topic of topics) query.append('topic', topic);
-    return `${server.url}/plain.html?${query}`;
-  };
-  const topic = (deviceId: string) => cameraTopic(deviceId, FRAME_LEAF);
-  const page = await measurePage(run, 'plain', url([topic(DEVICE_ID)]), '#frame', []);
-  const four = await fourCamerasCost(
-    run,
-    'plain',
-    url(FOUR_CAMERAS.map(({ deviceId }) => topic(deviceId))),
-    plainPicturesLive(run.frames.small[0]!.width),
-    [],
-  );
-  const figures: PlainFigures = { ...page, fourCameras: four.figures };
-  return figures;
-}
-
 const USAGE = `Usage: tsx tools/bench-frames.ts [--quick] [--only app|plain] [--path worker|in-thread|both]
          [--window-ms N] [--latency-frames N] [--swaps N] [--heap-frames N]
 
@@ -288,7 +93,9 @@ const USAGE = `Usage: tsx tools/bench-frames.ts [--quick] [--only app|plain] [--
                       the recording window is ${RECORDING_WINDOWS} of them
   --latency-frames N  frames timed from publish to pixels (full ${FULL.latencyFrames}, quick ${QUICK.latencyFrames})
   --swaps N           picture changes watched for blank frames (full ${FULL.swaps}, quick ${QUICK.swaps})
-  --heap-frames N     frames between the two heap readings (full ${FULL.heapFrames}, quick ${QUICK.heapFrames})`;
+  --heap-frames N     frames between the two heap readings (full ${FULL.heapFrames}, quick ${QUICK.heapFrames})
+  --trace DIR         keep a Chromium trace of each main-thread window in DIR (open it in DevTools'
+                      Performance panel) and print where each one's time went`;
 
 const FLAGS = {
   help: { type: 'boolean', short: 'h' },
@@ -299,6 +106,7 @@ const FLAGS = {
   'latency-frames': { type: 'string', valueName: 'a number of frames' },
   swaps: { type: 'string', valueName: 'a number of swaps' },
   'heap-frames': { type: 'string', valueName: 'a number of frames' },
+  trace: { type: 'string', valueName: 'a folder' },
 } as const;
 
 interface Options {
@@ -306,6 +114,7 @@ interface Options {
   sizes: RunSizes;
   only?: 'app' | 'plain';
   paths: HostPath[];
+  traceDir?: string;
 }
 
 function parseOptions(argv: readonly string[]): Options {
@@ -322,6 +131,7 @@ function parseOptions(argv: readonly string[]): Options {
     help: flags.help ?? false,
     only: flags.only,
     paths: parseHostPaths(flags.path),
+    traceDir: flags.trace,
     sizes: {
       windowMs: count('window-ms', base.windowMs),
       latencyFrames: count('latency-frames', base.latencyFrames),
@@ -333,7 +143,8 @@ function parseOptions(argv: readonly string[]): Options {
 
 async function main(): Promise<void> {
   const options: Options = optionsOrExit(() => parseOptions(process.argv.slice(2)), USAGE);
-  const { sizes, only, paths } = options;
+  const { sizes, only, paths, traceDir } = options;
+  if (traceDir !== undefined) await mkdir(traceDir, { recursive: true });
   const startedAt = Date.now();
 
   log('making frames');
@@ -370,9 +181,14 @@ async function main(): Promise<void> {
       fourFeeds.push({ publisher, frames: frames.small });
     }
     browser = await launchChromium();
-    const run: Run = { browser, publisher: publishers[0]!, fourFeeds, frames, sizes };
+    const traces = traceDir === undefined ? undefined : new WindowTraces(traceDir);
+    const run: Run = { browser, publisher: publishers[0]!, fourFeeds, frames, sizes, traces };
 
     const results: RunFigures = { app: [] };
+    if (appServers) {
+      log('warming the browser up');
+      await warmUp(run, appServers);
+    }
     for (const path of appServers ? paths : []) {
       results.app.push(await measureApp(run, appServers!, path));
     }
@@ -380,6 +196,10 @@ async function main(): Promise<void> {
     console.log(detailTable(results, frames));
     console.log('');
     console.log(goalTable(goalsOf(results)));
+    if (traces) {
+      console.log(`\nself time by task, ms / 250 ms (traces in ${traceDir}):`);
+      console.log(traces.lines.join('\n'));
+    }
     console.log(`\nthe run took ${((Date.now() - startedAt) / 60_000).toFixed(1)} minutes`);
   } finally {
     await browser?.close();

@@ -62,9 +62,11 @@ export async function mainThreadOfEach(
   probes: readonly PageProbe[],
   windowMs: number,
 ): Promise<MainThreadFigures[]> {
+  await Promise.all(probes.map((probe) => probe.markWindow('start')));
   const starts = await Promise.all(probes.map((probe) => probe.mainThread()));
   await sleep(windowMs);
   const ends = await Promise.all(probes.map((probe) => probe.mainThread()));
+  await Promise.all(probes.map((probe) => probe.markWindow('end')));
   return starts.map((start, index) => {
     const end = ends[index]!;
     const windows = (end.at - start.at) / 250;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { wallClock } from './publisher';
+import { WINDOW_END, WINDOW_START } from './trace';
 
 export const OBSERVER_SCRIPT = path.join(__dirname, 'page', 'observer.js');
 
@@ -29,6 +30,9 @@ export interface WatchResult extends WatchFigures {
 }
 
 export class PageProbe {
+  /** Whether a trace is recording: main-thread windows then mark their edges in it. */
+  marksWindows = false;
+
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
@@ -51,6 +55,13 @@ export class PageProbe {
       scriptMs: value('ScriptDuration') * 1000,
       at: wallClock(),
     };
+  }
+
+  /** Marks the start or the end of a main-thread window in the trace, if one is recording. */
+  async markWindow(edge: 'start' | 'end'): Promise<void> {
+    if (!this.marksWindows) return;
+    const message = edge === 'start' ? WINDOW_START : WINDOW_END;
+    await this.page.evaluate(`console.timeStamp(${JSON.stringify(message)})`);
   }
 
   /** Bytes of the page's JavaScript heap in use after a full collection. */
