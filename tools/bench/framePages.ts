@@ -110,7 +110,7 @@ async function measurePage(
   initScripts: readonly string[],
 ): Promise<PageFigures & { ran: HostPath }> {
   const { browser, publisher, frames, sizes } = run;
-  const measure = withProbedPage(
+  return withProbedPage(
     browser,
     url,
     VIEWPORT,
@@ -145,7 +145,6 @@ async function measurePage(
     },
     initScripts,
   );
-  return measure;
 }
 
 /** Two camera pages side by side, records on and off, over one window at 1 frame/s. */
@@ -243,7 +242,11 @@ export async function measureApp(
   return { ...page, asked, ran, recording, fourCameras: four.figures };
 }
 
-export async function measurePlain(run: Run, server: RunningStaticServer, wsUrl: string) {
+export async function measurePlain(
+  run: Run,
+  server: RunningStaticServer,
+  wsUrl: string,
+): Promise<PlainFigures> {
   const url = (topics: string[]) => {
     const query = new URLSearchParams({ broker: wsUrl });
     for (const topic of topics) query.append('topic', topic);
@@ -258,6 +261,5 @@ export async function measurePlain(run: Run, server: RunningStaticServer, wsUrl:
     plainPicturesLive(run.frames.small[0]!.width),
     [],
   );
-  const figures: PlainFigures = { ...page, fourCameras: four.figures };
-  return figures;
+  return { ...page, fourCameras: four.figures };
 }

@@ -71,7 +71,7 @@ export function goalsOf({ app, plain }: RunFigures): Goal[] {
         path,
         kind: 'ratio',
         figure: figures.fourCameras.taskMs,
-        against: plainMs((f) => f.fourCameras, 'plain ×4'),
+        against: plainMs((f) => f.fourCameras, 'plain, 4 <img>'),
         limit: GOALS.fourCamerasRatio,
         unit: 'ms',
       },
