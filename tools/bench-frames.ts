@@ -86,7 +86,7 @@ async function startBenchBroker(): Promise<RunningBroker> {
 const USAGE = `Usage: tsx tools/bench-frames.ts [--quick] [--only app|plain] [--path worker|in-thread|both]
          [--window-ms N] [--latency-frames N] [--swaps N] [--heap-frames N]
 
-  --quick             a run of about 8 minutes instead of about 25 (both paths)
+  --quick             a run of about 7 minutes instead of about 25 (both paths; one: 4 and 16)
   --only PAGE         measure only the app or only the plain page
   --path PATH         the app's host on the worker, on the page's main thread, or both (default)
   --window-ms N       length of each main-thread window (full ${FULL.windowMs}, quick ${QUICK.windowMs});
