@@ -7,7 +7,8 @@
 // served with those four cameras.
 //   main thread   renderer main-thread time (DevTools TaskDuration, and its ScriptDuration part)
 //                 per 250 ms in headless Chromium at 1280 × 800: on the first camera's page, then
-//                 on the overview, in the same run
+//                 on the overview, in the same run; on each path the app can host its cameras
+//                 on (a worker, or the page's main thread: tools/bench/hostPath.ts)
 //   to live       from the press on "All cameras" in the drawer to the first animation frame with
 //                 a camera picture in each of the four tiles
 //   records       in Node, the cameras' records as the app builds them, fed --memory-frames
@@ -20,7 +21,6 @@ import vm from 'node:vm';
 import type { Browser, Page } from '@playwright/test';
 
 import { CameraRegistry } from '../src/cameras/CameraRegistry';
-import type { Camera } from '../src/lib/cameras';
 import { FrameRecorder } from '../src/recorder/FrameRecorder';
 import { TEXT_BUDGET_CHARS } from '../src/recorder/recordSettings';
 import { frameSource } from '../src/screens/camera/frameSource';
@@ -29,18 +29,15 @@ import { startCamera, type SimulatedCamera } from './camera';
 import { launchChromium } from './chromium';
 import { mainThreadOver, type MainThreadFigures } from './bench/framePhases';
 import { jpegOfWeight, stampFrame, type BaseFrame } from './bench/markedFrames';
+import { hostPathOf, initScriptsFor, parseHostPaths, type HostPath } from './bench/hostPath';
+import { FOUR_CAMERAS, OVERVIEW_VIEWPORT, tilesLive } from './bench/overview';
 import { withProbedPage } from './bench/pageProbe';
 import { countFlag, optionsOrExit, parseFlags, runMain } from './cli';
 import { startStaticServer, type RunningStaticServer } from './staticServer';
 import { PROJECT_ROOT, buildWeb } from './webBuild';
 
-const CAMERAS: readonly Camera[] = [
-  { deviceId: 'PET456', title: 'My Pet Cam 456' },
-  { deviceId: 'PET123', title: 'My Pet Cam 123' },
-  { deviceId: 'GARDEN', title: 'Garden' },
-  { deviceId: 'PORCH', title: 'Porch' },
-];
-const VIEWPORT = { width: 1280, height: 800 };
+const CAMERAS = FOUR_CAMERAS;
+const VIEWPORT = OVERVIEW_VIEWPORT;
 const FRAME = { width: 640, height: 480, bytes: 40 * 1024 };
 const FRAME_PERIOD_MS = 1000;
 const WEB_OUT_DIR = '.cache/bench-web';
@@ -58,21 +55,16 @@ const log = (line: string) => process.stderr.write(line + '\n');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
 
-// Page scripts as text: the runner's compiler would wrap functions in helpers the page lacks.
+// A page script as text: the runner's compiler would wrap functions in helpers the page lacks.
 const CAMERA_PICTURE_SHOWN = `(() => {
   const image = document.querySelector('[data-testid="camera-frame"] img');
   return image != null && image.complete && image.naturalWidth === ${FRAME.width};
 })()`;
-const TILES_LIVE = `(() => {
-  const tiles = Array.from(document.querySelectorAll('[data-testid^="overview-tile-"]'))
-    .filter((tile) => tile.checkVisibility());
-  return tiles.length === ${CAMERAS.length} && tiles.every((tile) => {
-    const image = Array.from(tile.querySelectorAll('img')).at(-1);
-    return image != null && image.complete && image.naturalWidth === ${FRAME.width};
-  });
-})()`;
+const TILES_LIVE = tilesLive(FRAME.width);
 
 interface BrowserFigures {
+  asked: HostPath;
+  ran: HostPath;
   cameraPage: MainThreadFigures;
   overview: MainThreadFigures;
   toLiveMs: number;
@@ -82,6 +74,7 @@ async function measureInBrowser(
   browser: Browser,
   url: string,
   windowMs: number,
+  asked: HostPath,
 ): Promise<BrowserFigures> {
   return withProbedPage(
     browser,
@@ -89,8 +82,10 @@ async function measureInBrowser(
     VIEWPORT,
     (message) => log(`page error: ${message}`),
     async (page, probe) => {
-      log('waiting for the first camera on its page');
+      log(`${asked} path: waiting for the first camera on its page`);
       await page.waitForFunction(CAMERA_PICTURE_SHOWN, undefined, { timeout: 60_000 });
+      const ran = hostPathOf(page);
+      if (ran !== asked) log(`the page runs the ${ran} path`);
       await sleep(SETTLE_MS);
       log(`main thread on the camera page, ${windowMs} ms`);
       const cameraPage = await mainThreadOver(probe, windowMs);
@@ -100,8 +95,9 @@ async function measureInBrowser(
       log(`main thread on the overview, ${windowMs} ms`);
       const overview = await mainThreadOver(probe, windowMs);
       await probe.detach();
-      return { cameraPage, overview, toLiveMs };
+      return { asked, ran, cameraPage, overview, toLiveMs };
     },
+    initScriptsFor(asked),
   );
 }
 
@@ -164,14 +160,22 @@ function measureRecords(frames: readonly BaseFrame[], count: number): RecordFigu
   return { frames: count, textChars: registry.textChars, heapGrowth, keptFrames, frameChars };
 }
 
-function report(browser: BrowserFigures, records: RecordFigures): string {
-  const budget = TEXT_BUDGET_CHARS * 1.1;
+function browserReport(figures: BrowserFigures): string[] {
   const ms = (value: number) => value.toFixed(2).padStart(7);
+  const path =
+    figures.ran === figures.asked ? figures.ran : `${figures.ran}, asked ${figures.asked}`;
   return [
-    `main thread / 250 ms, ${CAMERAS.length} cameras at 1 frame/s each, ${VIEWPORT.width} × ${VIEWPORT.height}`,
-    `  camera page (one camera shown), ms   ${ms(browser.cameraPage.taskMs)}  (script ${browser.cameraPage.scriptMs.toFixed(2)})`,
-    `  overview (${CAMERAS.length} cameras shown), ms      ${ms(browser.overview.taskMs)}  (script ${browser.overview.scriptMs.toFixed(2)})`,
-    `press on "All cameras" to ${CAMERAS.length} live pictures, ms   ${browser.toLiveMs}`,
+    `main thread / 250 ms, ${CAMERAS.length} cameras at 1 frame/s each, ${VIEWPORT.width} × ${VIEWPORT.height}, ${path} path`,
+    `  camera page (one camera shown), ms   ${ms(figures.cameraPage.taskMs)}  (script ${figures.cameraPage.scriptMs.toFixed(2)})`,
+    `  overview (${CAMERAS.length} cameras shown), ms      ${ms(figures.overview.taskMs)}  (script ${figures.overview.scriptMs.toFixed(2)})`,
+    `  press on "All cameras" to ${CAMERAS.length} live pictures, ms ${figures.toLiveMs}`,
+  ];
+}
+
+function report(browser: readonly BrowserFigures[], records: RecordFigures): string {
+  const budget = TEXT_BUDGET_CHARS * 1.1;
+  return [
+    ...browser.flatMap(browserReport),
     `records after ${records.frames} frames over ${CAMERAS.length} cameras (budget ${mb(TEXT_BUDGET_CHARS)} MB, + 10 %: ${mb(budget)} MB)`,
     `  frame text kept, MB                  ${mb(records.textChars)} in ${records.keptFrames} frames`,
     `  heap held after GC, MB               ${mb(records.heapGrowth)}`,
@@ -180,26 +184,34 @@ function report(browser: BrowserFigures, records: RecordFigures): string {
   ].join('\n');
 }
 
-const USAGE = `Usage: tsx tools/bench-cameras.ts [--quick] [--window-ms N] [--memory-frames N]
+const USAGE = `Usage: tsx tools/bench-cameras.ts [--quick] [--path worker|in-thread|both]
+         [--window-ms N] [--memory-frames N]
 
-  --quick            a run of about one minute instead of about two
+  --quick            a run of about one and a half minutes instead of about three (both paths)
+  --path PATH        the app's host on the worker, on the page's main thread, or both (default)
   --window-ms N      length of each main-thread window (full ${FULL.windowMs}, quick ${QUICK.windowMs})
   --memory-frames N  frames fed to the records (full ${FULL.memoryFrames}, quick ${QUICK.memoryFrames})`;
 
 const FLAGS = {
   help: { type: 'boolean', short: 'h' },
   quick: { type: 'boolean' },
+  path: { type: 'string', valueName: 'worker, in-thread or both' },
   'window-ms': { type: 'string', valueName: 'a number of milliseconds' },
   'memory-frames': { type: 'string', valueName: 'a number of frames' },
 } as const;
 
-function parseOptions(argv: readonly string[]): { help: boolean; sizes: RunSizes } {
+function parseOptions(argv: readonly string[]): {
+  help: boolean;
+  paths: HostPath[];
+  sizes: RunSizes;
+} {
   const flags = parseFlags(argv, FLAGS);
   const base = flags.quick ? QUICK : FULL;
   const count = (flag: 'window-ms' | 'memory-frames', fallback: number) =>
     countFlag(flags[flag], flag, fallback);
   return {
     help: flags.help ?? false,
+    paths: parseHostPaths(flags.path),
     sizes: {
       windowMs: count('window-ms', base.windowMs),
       memoryFrames: count('memory-frames', base.memoryFrames),
@@ -208,7 +220,7 @@ function parseOptions(argv: readonly string[]): { help: boolean; sizes: RunSizes
 }
 
 async function main(): Promise<void> {
-  const { sizes } = optionsOrExit(() => parseOptions(process.argv.slice(2)), USAGE);
+  const { sizes, paths } = optionsOrExit(() => parseOptions(process.argv.slice(2)), USAGE);
   // Two pictures per camera, of its own colours.
   const picturesOf = (index: number) =>
     [0, 1].map((n) => jpegOfWeight(FRAME.width, FRAME.height, FRAME.bytes, index * 2 + n));
@@ -236,7 +248,10 @@ async function main(): Promise<void> {
       );
     }
     browser = await launchChromium();
-    const inBrowser = await measureInBrowser(browser, `${server.url}/`, sizes.windowMs);
+    const inBrowser: BrowserFigures[] = [];
+    for (const path of paths) {
+      inBrowser.push(await measureInBrowser(browser, `${server.url}/`, sizes.windowMs, path));
+    }
     log(`records over ${sizes.memoryFrames} frames`);
     const records = measureRecords(picturesOf(0), sizes.memoryFrames);
     console.log(report(inBrowser, records));

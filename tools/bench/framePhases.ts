@@ -57,47 +57,78 @@ export interface MainThreadFigures {
   scriptMs: number;
 }
 
+/** Main-thread time per 250 ms of each page over the same next `windowMs`, side by side. */
+export async function mainThreadOfEach(
+  probes: readonly PageProbe[],
+  windowMs: number,
+): Promise<MainThreadFigures[]> {
+  await Promise.all(probes.map((probe) => probe.markWindow('start')));
+  const starts = await Promise.all(probes.map((probe) => probe.mainThread()));
+  await sleep(windowMs);
+  const ends = await Promise.all(probes.map((probe) => probe.mainThread()));
+  await Promise.all(probes.map((probe) => probe.markWindow('end')));
+  return starts.map((start, index) => {
+    const end = ends[index]!;
+    const windows = (end.at - start.at) / 250;
+    return {
+      taskMs: (end.taskMs - start.taskMs) / windows,
+      scriptMs: (end.scriptMs - start.scriptMs) / windows,
+    };
+  });
+}
+
 /** Main-thread time per 250 ms over the next `windowMs`, whatever the page is doing. */
 export async function mainThreadOver(
   probe: PageProbe,
   windowMs: number,
 ): Promise<MainThreadFigures> {
-  const start = await probe.mainThread();
-  await sleep(windowMs);
-  const end = await probe.mainThread();
-  const windows = (end.at - start.at) / 250;
-  return {
-    taskMs: (end.taskMs - start.taskMs) / windows,
-    scriptMs: (end.scriptMs - start.scriptMs) / windows,
-  };
+  const [figures] = await mainThreadOfEach([probe], windowMs);
+  return figures!;
+}
+
+/** A publisher and the pictures it cycles through. */
+export interface Feed {
+  publisher: FramePublisher;
+  frames: readonly BaseFrame[];
+}
+
+/**
+ * Runs `measure` while every feed sends at `fps` (no feeds: idle), once the page has had time to
+ * reach its steady state; then stops the feeds and lets queued frames drain.
+ */
+export async function underLoad<T>(
+  feeds: readonly Feed[],
+  fps: number,
+  measure: () => Promise<T>,
+): Promise<T> {
+  const stop = new AbortController();
+  const sending = feeds.map(({ publisher, frames }) =>
+    publisher.run({
+      frames,
+      count: Number.MAX_SAFE_INTEGER,
+      gapMs: () => 1000 / fps,
+      signal: stop.signal,
+    }),
+  );
+  try {
+    await sleep(SETTLE_MS);
+    return await measure();
+  } finally {
+    stop.abort();
+    await Promise.all(sending);
+    await sleep(SETTLE_MS);
+  }
 }
 
 /** Main-thread time per 250 ms over a window, idle (no frames) or while frames arrive at `fps`. */
-export async function mainThreadPer250(
+export function mainThreadPer250(
   context: PhaseContext,
   windowMs: number,
   load?: readonly BaseFrame[],
   fps = LOAD_FPS,
 ): Promise<MainThreadFigures> {
-  const { probe, publisher } = context;
-  const stop = new AbortController();
-  const sending = load
-    ? publisher.run({
-        frames: load,
-        count: Number.MAX_SAFE_INTEGER,
-        gapMs: () => 1000 / fps,
-        signal: stop.signal,
-      })
-    : undefined;
-  try {
-    // Let the page reach its steady state before the window opens.
-    await sleep(SETTLE_MS);
-    return await mainThreadOver(probe, windowMs);
-  } finally {
-    stop.abort();
-    await sending;
-    await sleep(SETTLE_MS);
-  }
+  const feeds = load ? [{ publisher: context.publisher, frames: load }] : [];
+  return underLoad(feeds, fps, () => mainThreadOver(context.probe, windowMs));
 }
 
 export interface LatencyFigures {

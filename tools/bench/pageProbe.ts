@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { wallClock } from './publisher';
+import { WINDOW_END, WINDOW_START } from './trace';
 
 export const OBSERVER_SCRIPT = path.join(__dirname, 'page', 'observer.js');
 
@@ -29,6 +30,9 @@ export interface WatchResult extends WatchFigures {
 }
 
 export class PageProbe {
+  /** Whether a trace is recording: main-thread windows then mark their edges in it. */
+  marksWindows = false;
+
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
@@ -51,6 +55,13 @@ export class PageProbe {
       scriptMs: value('ScriptDuration') * 1000,
       at: wallClock(),
     };
+  }
+
+  /** Marks the start or the end of a main-thread window in the trace, if one is recording. */
+  async markWindow(edge: 'start' | 'end'): Promise<void> {
+    if (!this.marksWindows) return;
+    const message = edge === 'start' ? WINDOW_START : WINDOW_END;
+    await this.page.evaluate(`console.timeStamp(${JSON.stringify(message)})`);
   }
 
   /** Bytes of the page's JavaScript heap in use after a full collection. */
@@ -95,7 +106,8 @@ export class PageProbe {
 
 /**
  * Opens `url` in a fresh context of `browser` with a probe attached, runs `measure` on it and
- * closes the context, also when the measurement fails.
+ * closes the context, also when the measurement fails. `initScripts` run in the page before its
+ * own scripts.
  */
 export async function withProbedPage<T>(
   browser: Browser,
@@ -103,6 +115,7 @@ export async function withProbedPage<T>(
   viewport: { width: number; height: number },
   pageError: (message: string) => void,
   measure: (page: Page, probe: PageProbe) => Promise<T>,
+  initScripts: readonly string[] = [],
 ): Promise<T> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   try {
@@ -110,6 +123,7 @@ export async function withProbedPage<T>(
     // A page that fails to start would otherwise only show up as a timeout.
     page.on('pageerror', (error) => pageError(error.message));
     const probe = await PageProbe.attach(page);
+    for (const script of initScripts) await page.addInitScript(script);
     await page.goto(url);
     return await measure(page, probe);
   } finally {

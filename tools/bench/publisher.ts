@@ -18,6 +18,9 @@ export interface Series {
   signal?: AbortSignal;
 }
 
+/** Several publishers of one run must not share a client identifier: the broker would drop one. */
+let publishersOpened = 0;
+
 export class FramePublisher {
   private nextSequence = 0;
 
@@ -28,7 +31,7 @@ export class FramePublisher {
 
   static open(brokerUrl: string, topic: string): Promise<FramePublisher> {
     const client = connect(brokerUrl, {
-      clientId: `bench-camera-${process.pid}`,
+      clientId: `bench-camera-${process.pid}-${publishersOpened++}`,
       clean: true,
       reconnectPeriod: 0,
       // A camera drops what it cannot send.

@@ -2,14 +2,15 @@
 // subscriber over WebSocket puts every frame straight into one <img> as a data URI.
 //
 //   plain.html?broker=ws://127.0.0.1:PORT&topic=vistrel/PET456/IMAGEM
+//
+// Given several topics, it shows each camera in an <img> of its own, fed by a subscriber of its
+// own, in a grid: what several such pages cost, in one document as the app's overview is.
 (() => {
   const params = new URLSearchParams(location.search);
   const brokerUrl = params.get('broker') ?? '';
-  const topic = params.get('topic') ?? '';
-  const image = document.getElementById('frame');
+  const topics = params.getAll('topic');
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  const clientId = `bench-plain-${Math.floor(Math.random() * 1e9)}`;
 
   const CONNACK = 2;
   const PUBLISH = 3;
@@ -36,14 +37,12 @@
 
   // Clean session, no will, no login; keep alive 0 turns the broker's timeout off, so the page
   // needs no ping timer.
-  const connectPacket = () =>
+  const connectPacket = (clientId) =>
     packet(0x10, [...utf8String('MQTT'), 4, 0x02, 0, 0, ...utf8String(clientId)]);
-  const subscribePacket = () => packet(0x82, [0, 1, ...utf8String(topic), 0]);
+  const subscribePacket = (topic) => packet(0x82, [0, 1, ...utf8String(topic), 0]);
 
-  const open = () => {
-    if (!/^wss?:\/\//.test(brokerUrl) || topic === '') {
-      throw new Error('plain.html needs ?broker=ws://HOST:PORT&topic=TOPIC');
-    }
+  const open = (topic, image) => {
+    const clientId = `bench-plain-${Math.floor(Math.random() * 1e9)}`;
     const socket = new WebSocket(brokerUrl, 'mqtt');
     socket.binaryType = 'arraybuffer';
     let pending = EMPTY;
@@ -51,7 +50,7 @@
     const onPacket = (type, flags, body) => {
       if (type === CONNACK) {
         if (body[1] !== 0) socket.close();
-        else socket.send(subscribePacket());
+        else socket.send(subscribePacket(topic));
       } else if (type === PUBLISH) {
         const topicLength = (body[0] << 8) | body[1];
         const qos = (flags >> 1) & 3;
@@ -88,7 +87,7 @@
       pending = offset === pending.length ? EMPTY : pending.slice(offset);
     };
 
-    socket.onopen = () => socket.send(connectPacket());
+    socket.onopen = () => socket.send(connectPacket(clientId));
     socket.onmessage = (event) => {
       const chunk = new Uint8Array(event.data);
       if (pending.length === 0) {
@@ -101,8 +100,17 @@
       }
       parse();
     };
-    socket.onclose = () => setTimeout(open, 1000);
+    socket.onclose = () => setTimeout(() => open(topic, image), 1000);
   };
 
-  open();
+  if (!/^wss?:\/\//.test(brokerUrl) || topics.length === 0 || topics.includes('')) {
+    throw new Error('plain.html needs ?broker=ws://HOST:PORT&topic=TOPIC[&topic=TOPIC…]');
+  }
+  const first = document.getElementById('frame');
+  if (topics.length > 1) document.body.classList.add('grid');
+  topics.forEach((topic, index) => {
+    const image = index === 0 ? first : first.parentElement.appendChild(first.cloneNode());
+    if (index > 0) image.id = `frame-${index}`;
+    open(topic, image);
+  });
 })();
