@@ -6,8 +6,10 @@
 // For each frame size, the subscribers (tools/bench/link/subscriber.ts) run side by side, each in
 // its own child process, so its CPU time (process.cpuUsage, user + system) is its own while all see
 // the same moment of a shared machine. A publisher in this process (tools/bench/link/publisher.ts)
-// sends frames as fast as the broker takes them, bounded by a byte budget and a time limit, then
-// one end marker. Figures are medians over the rounds.
+// sends frames as fast as the broker takes them, bounded by a byte budget and a time limit: first
+// warm-up frames and their marker, which every subscriber acknowledges before the measured frames
+// and one end marker follow. Only the measured frames count, so start-up work (compiling the hot
+// path, growing the heap) weighs on no side. Figures are medians over the rounds.
 // --profile writes V8 CPU profiles of every subscriber to .cache/bench-profiles and prints the
 // functions that took the most self time.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -15,15 +17,27 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { summariseProfiles } from './bench/link/profiles';
-import { publish, RUN_BYTES, RUN_TIME_LIMIT_MS } from './bench/link/publisher';
+import {
+  openPublisher,
+  RUN_BYTES,
+  RUN_TIME_LIMIT_MS,
+  WARMUP_BYTES,
+  WARMUP_TIME_LIMIT_MS,
+} from './bench/link/publisher';
 import { SUBSCRIBER_FILE } from './bench/link/subscriber';
-import { KINDS, type Kind, type SubscriberResult } from './bench/link/wire';
+import {
+  END_MARKER,
+  KINDS,
+  WARM_MARKER,
+  type Kind,
+  type SubscriberResult,
+} from './bench/link/wire';
 import { parseFlags, UsageError, type FlagValues } from './cli';
 import { startMosquitto } from './mosquitto';
 
 const SIZES_KB = [40, 150];
 const DEFAULT_ROUNDS = 7;
-const TARGET_RATIO = 0.9;
+const TARGET_RATIO = 0.5;
 /** Ours ÷ bare socket, CPU per MB. */
 const FLOOR_TARGET_RATIO = 1.5;
 const PROFILE_DIR = path.resolve(__dirname, '..', '.cache', 'bench-profiles');
@@ -90,10 +104,17 @@ async function measurePair(
   const children = kinds.map((kind) => startSubscriber(kind, port, topic, sizeKB, profile));
   try {
     await Promise.all(children.map((child) => waitFor(child, 'ready', 20_000)));
+    const publisher = await openPublisher(port, topic, sizeKB * 1024);
+    const warm = children.map((child) => waitFor(child, 'warm', WARMUP_TIME_LIMIT_MS + 20_000));
+    await publisher.frames(WARMUP_BYTES, WARMUP_TIME_LIMIT_MS);
+    publisher.marker(WARM_MARKER);
+    await Promise.all(warm);
     const results = children.map(
       (child) => waitFor(child, 'result', RUN_TIME_LIMIT_MS + 20_000) as Promise<SubscriberResult>,
     );
-    const { sent } = await publish(port, topic, sizeKB * 1024);
+    const { sent } = await publisher.frames(RUN_BYTES, RUN_TIME_LIMIT_MS);
+    publisher.marker(END_MARKER);
+    publisher.close();
     const figures = {} as Record<Kind, RunFigures>;
     for (const [i, kind] of kinds.entries()) {
       const result = await results[i]!;
@@ -155,7 +176,7 @@ async function main(flags: FlagValues<typeof FLAGS>): Promise<void> {
 
   const broker = await startMosquitto({ loadRun: true });
   console.log(
-    `mosquitto on 127.0.0.1:${broker.port}; ${rounds} rounds; ${RUN_BYTES / 1024 / 1024} MB per run`,
+    `mosquitto on 127.0.0.1:${broker.port}; ${rounds} rounds; ${RUN_BYTES / 1024 / 1024} MB per run after ${WARMUP_BYTES / 1024 / 1024} MB of warm-up`,
   );
   const figures = new Map<string, RunFigures[]>();
   try {
@@ -183,7 +204,7 @@ async function main(flags: FlagValues<typeof FLAGS>): Promise<void> {
     for (const kind of KINDS) {
       for (const sizeKB of SIZES_KB) {
         const summary = summariseProfiles(path.join(PROFILE_DIR, `${kind}-${sizeKB}`), 12);
-        console.log(`\n${kind} at ${sizeKB} KB, busy time after subscribing (all rounds); self:`);
+        console.log(`\n${kind} at ${sizeKB} KB, busy time after the warm-up (all rounds); self:`);
         for (const line of summary.self) console.log(line);
         console.log('inclusive:');
         for (const line of summary.inclusive) console.log(line);

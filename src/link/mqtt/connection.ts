@@ -54,6 +54,8 @@ export class Connection {
         'error',
         this.guarded((error: Error) => this.fail(transportError(error))),
       );
+      // A socket that reads where it is told lets whole frames land in place, never copied.
+      socket.readInto?.(() => (this.stage === 'open' ? this.framer.room() : undefined));
       socket.on(
         'close',
         this.guarded(() =>

@@ -1,4 +1,6 @@
+import type { BrokerClientError } from './errors';
 import { PacketFramer, type Frame } from './framing';
+import { publishPacket } from './testing/packets';
 
 const LIMIT = 10;
 
@@ -102,5 +104,76 @@ describe('PacketFramer', () => {
       malformed: () => undefined,
     });
     expect(seen).toEqual([PINGRESP]);
+  });
+});
+
+describe('PacketFramer reading into its own room', () => {
+  const LIMIT_BYTES = 2 * 1024 * 1024;
+
+  function payload(size: number, seed: number): Uint8Array {
+    return Uint8Array.from({ length: size }, (_, k) => (k * 31 + seed) % 251);
+  }
+
+  /**
+   * A socket that reads `stream` into `framer.room()`, at most `sizes[k]` bytes the k-th time
+   * (cycling); just past each read it scribbles on the room, as a kernel may.
+   */
+  function readThroughRoom(framer: PacketFramer, stream: Uint8Array, sizes: number[]): Frame[] {
+    const frames: Frame[] = [];
+    const sink = {
+      frame: (frame: Frame) => frames.push(frame) > 0,
+      malformed: (error: BrokerClientError) => {
+        throw error;
+      },
+    };
+    for (let at = 0, k = 0; at < stream.length; k++) {
+      const room = framer.room()!;
+      const n = Math.min(room.length, sizes[k % sizes.length]!, stream.length - at);
+      room.set(stream.subarray(at, at + n));
+      room.fill(0xee, n, Math.min(room.length, n + 4096));
+      at += n;
+      framer.push(room.subarray(0, n), sink);
+    }
+    return frames;
+  }
+
+  // Small packets, frames cut by reads, one larger than a slab, one over the limit that is skipped.
+  const published = [
+    publishPacket('a/frame', payload(40 * 1024, 1)),
+    Uint8Array.from(PINGRESP),
+    publishPacket('a/frame', payload(150 * 1024, 2)),
+    publishPacket('a/report', payload(3, 3)),
+    publishPacket('a/frame', payload(1536 * 1024, 4)),
+    publishPacket('a/frame', payload(3 * 1024 * 1024, 5)),
+    publishPacket('a/frame', payload(40 * 1024, 6)),
+    publishPacket('a/frame', payload(600 * 1024, 7)),
+  ];
+  const expected = published.filter((packet) => packet.length <= LIMIT_BYTES);
+  const stream = Uint8Array.from(published.flatMap((packet) => Array.from(packet)));
+
+  it.each([
+    ['reads that cut fixed headers', [2, 1, 3, 40_000, 7]],
+    ['mixed reads', [65_536, 3, 100_000, 1, 150_000, 999]],
+    ['as much as the room takes', [Number.MAX_SAFE_INTEGER]],
+  ])('yields every packet intact after all later reads: %s', (_name, sizes) => {
+    const frames = readThroughRoom(new PacketFramer(LIMIT_BYTES, () => undefined), stream, sizes);
+    expect(frames.map((frame) => frame.bytes.length)).toEqual(expected.map((p) => p.length));
+    for (const [i, frame] of frames.entries()) {
+      expect(Buffer.from(frame.bytes).equals(Buffer.from(expected[i]!))).toBe(true);
+    }
+  });
+
+  it('hands on a packet cut by reads as the memory it was read into', () => {
+    const framer = new PacketFramer(LIMIT_BYTES, () => undefined);
+    const first = framer.room()!;
+    const frames = readThroughRoom(framer, expected[0]!, [10_000]);
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.bytes.buffer).toBe(first.buffer);
+  });
+
+  it('offers no room once the stream is broken', () => {
+    const framer = new PacketFramer(LIMIT_BYTES, () => 'rejected');
+    framer.push(Uint8Array.from(PUBLISH), { frame: () => true, malformed: () => undefined });
+    expect(framer.room()).toBeUndefined();
   });
 });

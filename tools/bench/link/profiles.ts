@@ -25,7 +25,7 @@ function frameName(node: ProfileNode): string {
 
 /**
  * Self and inclusive time per function over every profile in `dir`, counting only samples taken
- * after the subscriber was ready (start-up and module loading are left out) and not idle.
+ * after the subscriber was warm (start-up, module loading and warm-up are left out) and not idle.
  */
 export function summariseProfiles(
   dir: string,

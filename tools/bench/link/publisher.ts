@@ -1,15 +1,20 @@
 // The link benchmark's publisher: a raw MQTT socket that sends frames as fast as the broker takes
-// them, bounded by a byte budget and a time limit, then the end marker.
+// them, bounded by a byte budget and a time limit, with markers between the phases.
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 
 import { generate } from 'mqtt-packet';
 
 import { LOOPBACK } from '../../network';
-import { END_MARKER, connectPacket, publishPacket } from './wire';
+import { connectPacket, publishPacket } from './wire';
 
-/** Bytes of payload per run, and a time limit per run, keep the whole benchmark near a minute. */
-export const RUN_BYTES = 192 * 1024 * 1024;
+/**
+ * Bytes of payload, and a time limit, for the frames that warm the subscribers up (compiled code,
+ * grown heaps) and for the measured run after them; the whole benchmark stays near a minute.
+ */
+export const WARMUP_BYTES = 256 * 1024 * 1024;
+export const WARMUP_TIME_LIMIT_MS = 3000;
+export const RUN_BYTES = 768 * 1024 * 1024;
 export const RUN_TIME_LIMIT_MS = 6000;
 
 /** Base64 text of random bytes, exactly `size` bytes long, like a camera frame. */
@@ -18,12 +23,17 @@ function framePayload(size: number): Buffer {
   return Buffer.from(text.slice(0, size), 'latin1');
 }
 
-/** A raw MQTT publisher: CONNECT, wait for CONNACK, then write as fast as the socket drains. */
-export async function publish(
-  port: number,
-  topic: string,
-  size: number,
-): Promise<{ sent: number; elapsedMs: number }> {
+export interface Publisher {
+  /** Sends frames until `bytes` of payload or `timeLimitMs` are spent. */
+  frames(bytes: number, timeLimitMs: number): Promise<{ sent: number; elapsedMs: number }>;
+  /** One PUBLISH with `text` as its payload. */
+  marker(text: string): void;
+  /** DISCONNECT, then the end of the stream. */
+  close(): void;
+}
+
+/** A raw MQTT publisher: CONNECT and wait for CONNACK; it writes as fast as the socket drains. */
+export async function openPublisher(port: number, topic: string, size: number): Promise<Publisher> {
   const socket = net.createConnection({ host: LOOPBACK, port });
   socket.setNoDelay(true);
   await new Promise<void>((resolve, reject) => {
@@ -36,17 +46,24 @@ export async function publish(
 
   // A few different frames, so nothing along the way can get away with caching one.
   const packets = Array.from({ length: 4 }, () => publishPacket(topic, framePayload(size)));
-  const count = Math.max(1, Math.floor(RUN_BYTES / size));
-  const started = performance.now();
-  let sent = 0;
-  while (sent < count && performance.now() - started < RUN_TIME_LIMIT_MS) {
-    const more = socket.write(packets[sent % packets.length]!);
-    sent++;
-    if (!more) await new Promise((resolve) => socket.once('drain', resolve));
-  }
-  const elapsedMs = performance.now() - started;
-  socket.write(publishPacket(topic, END_MARKER));
-  socket.write(generate({ cmd: 'disconnect' } as Parameters<typeof generate>[0]));
-  socket.end();
-  return { sent, elapsedMs };
+  return {
+    async frames(bytes, timeLimitMs) {
+      const count = Math.max(1, Math.floor(bytes / size));
+      const started = performance.now();
+      let sent = 0;
+      while (sent < count && performance.now() - started < timeLimitMs) {
+        const more = socket.write(packets[sent % packets.length]!);
+        sent++;
+        if (!more) await new Promise((resolve) => socket.once('drain', resolve));
+      }
+      return { sent, elapsedMs: performance.now() - started };
+    },
+    marker(text) {
+      socket.write(publishPacket(topic, text));
+    },
+    close() {
+      socket.write(generate({ cmd: 'disconnect' } as Parameters<typeof generate>[0]));
+      socket.end();
+    },
+  };
 }

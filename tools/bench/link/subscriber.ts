@@ -5,7 +5,8 @@
 //   theirs: mqtt.js 'message' Buffer → buf.toString('latin1') → the same trim on the string
 //   bare:   a plain node:net socket that subscribes and only counts the bytes it reads: what
 //           receiving costs before any MQTT work
-// It reports to its parent over IPC: 'ready' once subscribed, then 'result' after the end marker.
+// It reports to its parent over IPC: 'ready' once subscribed, 'warm' at the warm-up marker (counting
+// and CPU time start there), then 'result' after the end marker.
 import { writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -14,7 +15,14 @@ import { generate } from 'mqtt-packet';
 
 import { parseFlags, UsageError } from '../../cli';
 import { LOOPBACK } from '../../network';
-import { END_MARKER, connectPacket, publishPacket, type Kind, type SubscriberResult } from './wire';
+import {
+  END_MARKER,
+  WARM_MARKER,
+  connectPacket,
+  publishPacket,
+  type Kind,
+  type SubscriberResult,
+} from './wire';
 
 export const SUBSCRIBER_FILE = __filename;
 
@@ -55,11 +63,32 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
     close();
   };
 
+  /** The warm-up is over: what came so far is not counted. */
+  const warm = () => {
+    messages = 0;
+    bytes = 0;
+    textChars = 0;
+    cpuStart = process.cpuUsage();
+    const profileDir = process.env.VISTREL_BENCH_PROFILE_DIR;
+    if (profileDir) {
+      // Lets the profile summary leave out start-up and warm-up; V8's profile clock is the monotonic one.
+      writeFileSync(
+        path.join(profileDir, `${process.pid}.ready`),
+        String(process.hrtime.bigint() / 1000n),
+      );
+    }
+    send({ type: 'warm' });
+  };
+
   // Counted like the app would use it: the text is kept until the next frame replaces it.
   let latest = '';
   const onText = (text: string, payloadLength: number, close: () => void) => {
     if (text === END_MARKER) {
       finish(close);
+      return;
+    }
+    if (text === WARM_MARKER) {
+      warm();
       return;
     }
     if (messages === 0) firstAt = performance.now();
@@ -69,18 +98,7 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
     textChars += latest.length;
   };
 
-  const ready = () => {
-    cpuStart = process.cpuUsage();
-    const profileDir = process.env.VISTREL_BENCH_PROFILE_DIR;
-    if (profileDir) {
-      // Lets the profile summary leave out start-up; V8's profile clock is the monotonic one.
-      writeFileSync(
-        path.join(profileDir, `${process.pid}.ready`),
-        String(process.hrtime.bigint() / 1000n),
-      );
-    }
-    send({ type: 'ready' });
-  };
+  const ready = () => send({ type: 'ready' });
 
   if (kind === 'ours') {
     // The client as shipped on Node, with its default socket.
@@ -105,10 +123,16 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
     client.incoming.listen((batch) => {
       for (const message of batch) {
         kept = new PayloadFrame(message.payload);
-        // Only a payload of the end marker's length can be it; no frame is made text here.
-        if (kept.bytes.length === END_MARKER.length && kept.text === END_MARKER) {
-          finish(close);
-          continue;
+        // Only a payload of a marker's length can be one; no frame is made text here.
+        if (kept.bytes.length <= WARM_MARKER.length) {
+          if (kept.text === END_MARKER) {
+            finish(close);
+            continue;
+          }
+          if (kept.text === WARM_MARKER) {
+            warm();
+            continue;
+          }
         }
         if (messages === 0) firstAt = performance.now();
         messages++;
@@ -127,6 +151,7 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
   } else if (kind === 'bare') {
     await runBareSubscriber(port, topic, {
       onFirst: () => (firstAt = performance.now()),
+      warm,
       onBytes: (n) => {
         bytes += n;
         textChars += n;
@@ -162,20 +187,22 @@ async function runSubscriber(kind: Kind, port: number, topic: string): Promise<v
 
 /**
  * CONNECT, SUBSCRIBE, then only counting, with the cheapest reading Node offers: one buffer read
- * into again and again, never copied. The stream ends with the end marker's PUBLISH, recognised
- * by its bytes at the tail, so nothing is parsed on the way.
+ * into again and again, never copied. Each phase ends with its marker's PUBLISH, recognised by its
+ * bytes at the tail (the publisher waits after the warm-up marker), so nothing is parsed on the way.
  */
 async function runBareSubscriber(
   port: number,
   topic: string,
   hooks: {
     onFirst: () => void;
+    warm: () => void;
     onBytes: (n: number) => void;
     ready: () => void;
     finish: (close: () => void) => void;
   },
 ): Promise<void> {
   const end = publishPacket(topic, END_MARKER);
+  const warmed = publishPacket(topic, WARM_MARKER);
   const room = Buffer.allocUnsafe(64 * 1024);
   let tail = Buffer.alloc(0);
   let counting = false;
@@ -192,10 +219,15 @@ async function runBareSubscriber(
       hooks.onFirst();
     }
     const chunk = room.subarray(0, bytesRead);
-    tail = Buffer.concat([tail, chunk.subarray(Math.max(0, bytesRead - end.length))]).subarray(
-      -end.length,
+    tail = Buffer.concat([tail, chunk.subarray(Math.max(0, bytesRead - warmed.length))]).subarray(
+      -warmed.length,
     );
-    if (!tail.equals(end)) {
+    if (tail.equals(warmed)) {
+      started = false;
+      hooks.warm();
+      return true;
+    }
+    if (!tail.subarray(-end.length).equals(end)) {
       hooks.onBytes(bytesRead);
       return true;
     }

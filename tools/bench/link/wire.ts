@@ -1,13 +1,14 @@
-// What the link benchmark's publisher and subscribers agree on: the frames' packets and the end
-// marker after the last one.
+// What the link benchmark's publisher and subscribers agree on: the frames' packets, the marker
+// after the warm-up frames and the end marker after the last measured one.
 import { generate } from 'mqtt-packet';
 
+export const WARM_MARKER = 'WARM';
 export const END_MARKER = 'END';
 
 export type Kind = 'ours' | 'theirs' | 'bare';
 export const KINDS: readonly Kind[] = ['ours', 'theirs', 'bare'];
 
-/** What a subscriber reports once it has read the end marker. */
+/** What a subscriber reports once it has read the end marker: the frames after the warm-up. */
 export interface SubscriberResult {
   messages: number;
   bytes: number;

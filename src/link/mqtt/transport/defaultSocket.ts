@@ -1,7 +1,7 @@
-// Node: plain TCP through node:net, reading into large slabs of memory instead of a fresh 64 KB
-// buffer per read. Reads are placed one after another in the slab and never overwritten, so a chunk
-// (and any packet viewed inside it) stays valid for as long as someone holds it; a frame usually
-// lands within one read, which lets the framer hand it on without copying.
+// Node: plain TCP through node:net, reading where the reader asks (see BrokerSocket.readInto), else
+// into large slabs of memory instead of a fresh 64 KB buffer per read. Reads are placed one after
+// another in the slab and never overwritten, so a chunk (and any packet viewed inside it) stays
+// valid for as long as someone holds it.
 import { createConnection, type Socket } from 'node:net';
 
 import { guarded } from './guarded';
@@ -11,6 +11,9 @@ import type { BrokerSocket, SocketFactory } from './socket';
 class NodeBrokerSocket implements BrokerSocket {
   private readonly socket: Socket;
   private dataListeners: ((data: Uint8Array) => void)[] = [];
+  private readerRoom: (() => Uint8Array | undefined) | undefined;
+  /** The reader's memory the pending read goes to, if it asked for one. */
+  private lent: Uint8Array | undefined;
 
   constructor(host: string, port: number) {
     const reads = new SlabReads();
@@ -18,14 +21,34 @@ class NodeBrokerSocket implements BrokerSocket {
       host,
       port,
       onread: {
-        buffer: () => reads.room(),
+        buffer: () => {
+          this.lent = this.roomOfReader();
+          return this.lent ?? reads.room();
+        },
         // Returning false would pause the socket.
         callback: (bytesRead: number, room: Uint8Array) => {
-          this.deliver(reads.filled(room as Buffer, bytesRead));
+          this.deliver(
+            room === this.lent ? room.subarray(0, bytesRead) : reads.filled(room, bytesRead),
+          );
           return true;
         },
       },
     });
+  }
+
+  readInto(room: () => Uint8Array | undefined): void {
+    this.readerRoom = room;
+  }
+
+  /** The reader's room for the next read, if it offers some; a throw here would end the process. */
+  private roomOfReader(): Uint8Array | undefined {
+    try {
+      const room = this.readerRoom?.();
+      return room !== undefined && room.length > 0 ? room : undefined;
+    } catch {
+      // The read goes to the socket's own memory instead; the reader copies from there.
+      return undefined;
+    }
   }
 
   on(event: 'connect', listener: () => void): this;

@@ -3,7 +3,7 @@ import { SlabReads } from './slabReads';
 describe('SlabReads', () => {
   it('never offers room over bytes it has handed out', () => {
     const reads = new SlabReads(1000, 100);
-    const held: { chunk: Buffer; value: number }[] = [];
+    const held: { chunk: Uint8Array; value: number }[] = [];
     // Read sizes that leave tails both above and below the least room, across many slabs.
     const sizes = [1, 99, 100, 450, 350, 101, 999, 1000, 37, 900, 63];
     for (let round = 0; round < 20; round++) {
