@@ -123,6 +123,11 @@ export class FrameRecorder {
     return this.monotonicClock() - frame.monotonicAt;
   }
 
+  /** The base64 JPEG of a kept frame; undefined once it is no longer kept. */
+  pictureOf(frame: RecordedFrame): Promise<string | undefined> {
+    return Promise.resolve(this.kept.frames.includes(frame) ? frame.text : undefined);
+  }
+
   /** The link is set up for this camera: another camera's record is let go. */
   readonly follow = (deviceId: string | undefined): void => {
     if (deviceId === undefined || deviceId === this.deviceId) return;

@@ -3,6 +3,7 @@
 import { createContext } from 'react';
 
 import { FrameRecorder } from '../../recorder/FrameRecorder';
+import type { CameraRecordView } from '../../recorder/recordView';
 import { makeThumbnail } from '../../recorder/thumbnail';
 import { frameSource, jpegPictureSize } from '../camera/frameSource';
 
@@ -19,4 +20,4 @@ export function makeCameraRecord(deviceId: string): FrameRecorder {
 }
 
 /** The record the viewer shows: the one its screen gives, else one that stays empty. */
-export const CameraRecordContext = createContext<FrameRecorder>(new FrameRecorder({ isFrame }));
+export const CameraRecordContext = createContext<CameraRecordView>(new FrameRecorder({ isFrame }));
