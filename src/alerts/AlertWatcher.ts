@@ -110,7 +110,13 @@ export class AlertWatcher {
   }
 }
 
-const ORIGIN = Object.freeze({ text: '', at: 0, monotonicAt: 0, activity: undefined });
+const ORIGIN: RecordedFrame = Object.freeze({
+  id: -1,
+  text: '',
+  at: 0,
+  monotonicAt: 0,
+  activity: undefined,
+});
 
 /** The record's monotonic now: the age of a frame from its clock's origin. */
 function recordNow(record: WatchedRecord): number {

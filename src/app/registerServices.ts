@@ -11,7 +11,7 @@ import type { AppCameras, WatchSession } from '../screens/appCameras';
 import type { CameraWatchPorts } from '../screens/camera/CameraWatch';
 import { appLifecycle, wallClockMicros } from '../screens/camera/visibility/platformPorts';
 import { WatchSessions } from '../screens/camera/WatchSessions';
-import { makeCameraRecord } from '../screens/viewer/cameraRecord';
+import { makeCameraRecord } from '../host/cameraRecord';
 import { serviceLocator, type ServiceLocator } from './serviceLocator';
 
 /** What the app knows of every camera, for as long as it runs. */

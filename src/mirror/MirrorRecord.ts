@@ -37,7 +37,6 @@ export class MirrorRecord implements CameraRecordView {
   private listening = 0;
   /** The shown frames' objects by id. */
   private byId = new Map<number, RecordedFrame>();
-  private readonly ids = new WeakMap<RecordedFrame, number>();
   /** Fetched pictures by frame id, the one read last at the end. */
   private readonly pictures = new Map<number, string>();
   private readonly fetching = new Map<number, Promise<string | undefined>>();
@@ -66,9 +65,7 @@ export class MirrorRecord implements CameraRecordView {
     return this.ports.monotonicNow() - frame.monotonicAt;
   }
 
-  pictureOf(frame: RecordedFrame): Promise<string | undefined> {
-    const id = this.ids.get(frame);
-    if (id === undefined) return Promise.resolve(undefined);
+  pictureOf({ id }: Pick<RecordedFrame, 'id'>): Promise<string | undefined> {
     const kept = this.pictures.get(id);
     if (kept !== undefined) return Promise.resolve(this.keep(id, kept));
     let fetched = this.fetching.get(id);
@@ -110,13 +107,13 @@ export class MirrorRecord implements CameraRecordView {
     const shown = this.byId.get(meta.id);
     if (shown !== undefined && shown.activity === meta.activity) return shown;
     const frame = {
+      id: meta.id,
       at: meta.at,
       monotonicAt: this.ports.fromHostMonotonic(meta.monotonicAt),
       activity: meta.activity,
     } as { -readonly [K in keyof RecordedFrame]: RecordedFrame[K] };
     // Enumerable, as a frame kept in this thread: frames spread and compare as their texts.
     Object.defineProperty(frame, 'text', { enumerable: true, get: () => this.textOf(meta.id) });
-    this.ids.set(frame, meta.id);
     return frame;
   }
 
@@ -124,9 +121,8 @@ export class MirrorRecord implements CameraRecordView {
   private textOf(id: number): string {
     const kept = this.pictures.get(id);
     if (kept !== undefined) return this.keep(id, kept);
-    if (!this.fetching.has(id)) {
-      const frame = this.byId.get(id);
-      if (frame !== undefined) this.pictureOf(frame).catch(this.ports.reportError);
+    if (this.byId.has(id) && !this.fetching.has(id)) {
+      this.pictureOf({ id }).catch(this.ports.reportError);
     }
     return '';
   }

@@ -231,6 +231,38 @@ it('counts every frame it is told of in the data used', () => {
   });
 });
 
+it('gives the picture of a frame while it is kept, whatever its activity became', async () => {
+  take('ok:1', 0);
+  await settle();
+  take('ok:200', 1000);
+  const [first, unscored] = recorder.getSnapshot().frames;
+  await settle();
+  const scored = recorder.getSnapshot().frames[1]!;
+  expect(scored).not.toBe(unscored);
+  expect(scored.activity).toBeGreaterThan(0);
+  expect(scored.id).toBe(unscored!.id);
+  await expect(recorder.pictureOf(unscored!)).resolves.toBe('ok:200');
+  await expect(recorder.pictureOf(first!)).resolves.toBe('ok:1');
+  take('ok:3', 40 * 60_000);
+  await expect(recorder.pictureOf(first!)).resolves.toBeUndefined();
+});
+
+it('with recording off keeps and scores nothing, and still counts the data used', async () => {
+  const off = new FrameRecorder({
+    monotonicClock: () => 0,
+    isFrame: () => true,
+    makeThumbnail,
+    timers: time.timers,
+    recording: false,
+  });
+  off.take({ deviceId: 'PET456', text: 'ok:1', at: START });
+  off.take({ deviceId: 'PET456', text: 'ok:2', at: START });
+  await settle();
+  expect(off.getSnapshot()).toEqual({ deviceId: 'PET456', frames: [] });
+  expect(thumbnailsMade).toEqual([]);
+  expect(off.dataUse.figures(0).receivedMb).toBe(8 / 2 ** 20);
+});
+
 describe('a frame the link gives as bytes', () => {
   const jpegLike = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 13) & 0xff));
   const base64 = jpegLike.toString('base64');

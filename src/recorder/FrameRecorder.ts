@@ -55,6 +55,8 @@ export interface FrameRecorderOptions {
   limits?: KeptFramesLimits;
   /** Monotonic ms; the platform's `performance.now()` unless a test gives another. */
   monotonicClock?: () => number;
+  /** Off: frames still count in the data used, but none is kept or scored. Default on. */
+  recording?: boolean;
 }
 
 const platformMonotonicMs = (): number => performance.now();
@@ -80,6 +82,7 @@ export class FrameRecorder {
   private readonly timers: Timers;
   private readonly reportError: (error: unknown) => void;
   private readonly monotonicClock: () => number;
+  private readonly recording: boolean;
 
   constructor(options: FrameRecorderOptions) {
     this.monotonicClock = options.monotonicClock ?? platformMonotonicMs;
@@ -91,6 +94,7 @@ export class FrameRecorder {
     this.reportError = options.reportError ?? defaultReportError;
     this.listeners = new Listeners(this.reportError);
     this.kept = new KeptFrames(options.limits ?? RECORD_LIMITS);
+    this.recording = options.recording ?? true;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
@@ -118,14 +122,14 @@ export class FrameRecorder {
     return thinned;
   }
 
+  /** The picture of a frame of this record, base64 JPEG text; undefined once it is no longer kept. */
+  pictureOf(frame: Pick<RecordedFrame, 'id'>): Promise<string | undefined> {
+    return Promise.resolve(this.kept.withId(frame.id)?.text);
+  }
+
   /** How long ago a kept frame arrived, in ms, whatever the wall clock did since. */
   ageOf(frame: RecordedFrame): number {
     return this.monotonicClock() - frame.monotonicAt;
-  }
-
-  /** The base64 JPEG of a kept frame; undefined once it is no longer kept. */
-  pictureOf(frame: RecordedFrame): Promise<string | undefined> {
-    return Promise.resolve(this.kept.frames.includes(frame) ? frame.text : undefined);
   }
 
   /** The link is set up for this camera: another camera's record is let go. */
@@ -141,6 +145,7 @@ export class FrameRecorder {
     const payload = frame.payload;
     this.dataUse.count(payload?.length ?? frame.text.length, monotonicAt);
     this.follow(frame.deviceId);
+    if (!this.recording) return;
     const content = this.keptContent(frame);
     if (content === undefined) return;
     this.kept.add(content, frame.at, monotonicAt);

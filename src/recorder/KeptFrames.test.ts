@@ -129,6 +129,42 @@ describe('activity marks', () => {
   });
 });
 
+describe('frame ids', () => {
+  const idsOf = (kept: KeptFrames) => kept.frames.map((frame) => frame.id);
+
+  it('stay with their frames through an activity mark, thinning and a new start', () => {
+    const kept = record([0, 1000, 12_000, 13_000]);
+    const before = idsOf(kept);
+    expect(new Set(before).size).toBe(4);
+    kept.markActivity(START + 1000, 0.3);
+    expect(idsOf(kept)).toEqual(before);
+    // Past the minute, 0 and 1000 share a 10 s slot: 1000 goes, its mark onto 0, which keeps its id.
+    kept.add('late', START + 13_000 + MINUTE, START + 13_000 + MINUTE);
+    expect(kept.frames.map((f) => [f.id, f.activity])).toEqual([
+      [before[0], 0.3],
+      [before[2], undefined],
+      [before[3], undefined],
+      [expect.any(Number), undefined],
+    ]);
+    const used = idsOf(kept);
+    kept.clear();
+    kept.add('again', START, START);
+    expect(used).not.toContain(kept.newest!.id);
+  });
+
+  it('find a kept frame, and nothing once it is gone', () => {
+    const kept = record([0, 1000, 2000]);
+    const [first, second] = kept.frames;
+    expect(kept.withId(second!.id)).toBe(second);
+    kept.markActivity(START + 1000, 0.2);
+    expect(kept.withId(second!.id)?.activity).toBe(0.2);
+    kept.add('much later', START + 31 * MINUTE, START + 31 * MINUTE);
+    expect(kept.withId(first!.id)).toBeUndefined();
+    expect(kept.withId(second!.id)).toBeUndefined();
+    expect(kept.withId(-1)).toBeUndefined();
+  });
+});
+
 it.each([
   [[], 5, -1],
   [[1, 2, 3], 0, -1],
@@ -136,6 +172,12 @@ it.each([
   [[1, 2, 3], 2.5, 1],
   [[1, 2, 3], 9, 2],
 ])('lastAtOrBefore(%j, %d) is %d', (times, at, index) => {
-  const frames = times.map((t) => ({ text: '', at: -t, monotonicAt: t, activity: undefined }));
+  const frames = times.map((t, id) => ({
+    id,
+    text: '',
+    at: -t,
+    monotonicAt: t,
+    activity: undefined,
+  }));
   expect(lastAtOrBefore(frames, at)).toBe(index);
 });

@@ -8,6 +8,11 @@ import { bytesToBase64 } from '../lib/base64';
 import { FULL_RATE_MS, RECORD_SPAN_MS, TEXT_BUDGET_CHARS, THINNED_STEP_MS } from './recordSettings';
 
 export interface RecordedFrame {
+  /**
+   * Names the frame within its record for as long as it is kept: it stays when the frame's
+   * activity is raised or frames beside it are thinned, and is never given to another frame.
+   */
+  readonly id: number;
   /** The base64 JPEG text exactly as received; made from the kept bytes when read. */
   readonly text: string;
   /** Wall-clock ms of its arrival: the time it is labelled with, nothing more. */
@@ -61,12 +66,13 @@ function textOf(content: KeptContent): string {
 
 /** A frame whose `text` is an own, enumerable property, so that it spreads and compares as one. */
 function recorded(
+  id: number,
   content: KeptContent,
   at: number,
   monotonicAt: number,
   activity: number | undefined,
 ): RecordedFrame {
-  const frame = { at, monotonicAt, activity } as {
+  const frame = { id, at, monotonicAt, activity } as {
     -readonly [K in keyof RecordedFrame]: RecordedFrame[K];
   };
   Object.defineProperty(frame, 'text', { enumerable: true, get: () => textOf(content) });
@@ -76,19 +82,24 @@ function recorded(
 
 function withActivity(frame: RecordedFrame, activity: number | undefined): RecordedFrame {
   if (activity === undefined || (frame.activity ?? -1) >= activity) return frame;
-  return recorded(contents.get(frame)!, frame.at, frame.monotonicAt, activity);
+  return recorded(frame.id, contents.get(frame)!, frame.at, frame.monotonicAt, activity);
 }
 
-/** Index of the last frame that arrived at or before monotonic time `at`; -1 when none did. */
-export function lastAtOrBefore(frames: readonly RecordedFrame[], at: number): number {
+/** How many frames, from the first, pass `before`, for a test that holds up to some frame and no further. */
+function countWhile(frames: readonly RecordedFrame[], before: (frame: RecordedFrame) => boolean) {
   let low = 0;
   let high = frames.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (frames[middle]!.monotonicAt <= at) low = middle + 1;
+    if (before(frames[middle]!)) low = middle + 1;
     else high = middle;
   }
-  return low - 1;
+  return low;
+}
+
+/** Index of the last frame that arrived at or before monotonic time `at`; -1 when none did. */
+export function lastAtOrBefore(frames: readonly RecordedFrame[], at: number): number {
+  return countWhile(frames, (frame) => frame.monotonicAt <= at) - 1;
 }
 
 export class KeptFrames {
@@ -96,6 +107,8 @@ export class KeptFrames {
   /** The first frames of the list, older than the full-rate stretch, already thinned. */
   private thinned = 0;
   private chars = 0;
+  /** The id of the next frame added; ids keep rising across `clear`, so none is used twice. */
+  private nextId = 1;
 
   constructor(private readonly limits: KeptFramesLimits = RECORD_LIMITS) {}
 
@@ -125,12 +138,19 @@ export class KeptFrames {
    */
   add(content: KeptContent, at: number, monotonicAt: number): void {
     const now = Math.max(monotonicAt, this.newest?.monotonicAt ?? -Infinity);
-    const frame = recorded(content, at, now, undefined);
+    const frame = recorded(this.nextId++, content, at, now, undefined);
     this.list.push(frame);
     this.chars += weightOf(frame);
     this.dropOlderThan(now - this.limits.spanMs);
     this.thinLeavingFullRate(now - this.limits.fullRateMs);
     this.keepWithinBudget();
+  }
+
+  /** The kept frame with this id; undefined once it is no longer kept. */
+  withId(id: number): RecordedFrame | undefined {
+    // Ids rise in arrival order, the list's order.
+    const frame = this.list[countWhile(this.list, (kept) => kept.id < id)];
+    return frame?.id === id ? frame : undefined;
   }
 
   /** Raises the activity of the frame that stands for the monotonic moment `at`. */

@@ -10,5 +10,5 @@ export interface CameraRecordView {
   ageOf(frame: RecordedFrame): number;
   readonly dataUse: { figures(): DataUseFigures };
   /** The base64 JPEG of a kept frame; undefined once the record no longer keeps it. */
-  pictureOf(frame: RecordedFrame): Promise<string | undefined>;
+  pictureOf(frame: Pick<RecordedFrame, 'id'>): Promise<string | undefined>;
 }

@@ -13,7 +13,13 @@ import {
 // Kept frames as a record holds them after a while: sparse at 10 s, then every second. Their
 // wall-clock labels run backwards, as after a clock step: only the monotonic times order them.
 const TIMES = [0, 10_000, 20_000, 30_000, 80_000, 81_000, 82_000, 83_000];
-const frames = TIMES.map((t) => ({ text: `f${t}`, at: -t, monotonicAt: t, activity: undefined }));
+const frames = TIMES.map((t, id) => ({
+  id,
+  text: `f${t}`,
+  at: -t,
+  monotonicAt: t,
+  activity: undefined,
+}));
 
 it.each([
   [-5, 0],

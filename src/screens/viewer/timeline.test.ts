@@ -12,6 +12,7 @@ import {
 const MOVED = 0.2;
 const STILL = 0;
 const frame = (at: number, activity: number | undefined = STILL): RecordedFrame => ({
+  id: at,
   text: `f${at}`,
   at,
   monotonicAt: at,
