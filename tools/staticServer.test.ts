@@ -271,6 +271,26 @@ describe('static server naming a broker', () => {
     }
   });
 
+  it('turns recording off only when told, with or without a broker', async () => {
+    for (const [options, recording] of [
+      [{ brokerWebSocketPort: 19999, recording: false }, 'off'],
+      [{ recording: false }, 'off'],
+      [{ brokerWebSocketPort: 19999, recording: true }, undefined],
+      [{ brokerWebSocketPort: 19999 }, undefined],
+    ] as const) {
+      const served = await startStaticServer({ root, port: 0, ...options });
+      try {
+        const scope: { VISTREL_RECORDING?: string } = {};
+        const script = (await request(served, BROKER_SCRIPT_PATH)).body;
+        new Function('self', 'location', script)(scope, { protocol: 'http:', hostname: 'h' });
+        expect(scope.VISTREL_RECORDING).toBe(recording);
+        expect((await request(served, '/')).body).toContain(BROKER_SCRIPT_PATH);
+      } finally {
+        await served.close();
+      }
+    }
+  });
+
   it('refuses to start with a bad list of cameras', async () => {
     await expect(
       startStaticServer({ root, port: 0, cameras: [{ deviceId: 'a/b', title: 'AB' }] }),

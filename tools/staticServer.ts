@@ -7,10 +7,10 @@
 // with an extension) stays a 404. A precompressed copy (.br, .gz) beside a file is sent instead
 // when the client accepts that encoding.
 //
-// Told the port of a broker's WebSocket listener, or a list of cameras, it also answers
-// BROKER_SCRIPT_PATH with a script that points the app at that port on the host the page came
-// from and names those cameras, and adds that script to the app's page. One build then serves
-// every harness, each with its own broker and cameras.
+// Told the port of a broker's WebSocket listener, a list of cameras, or that records are off, it
+// also answers BROKER_SCRIPT_PATH with a script that points the app at that port on the host the
+// page came from, names those cameras and turns recording off, and adds that script to the app's
+// page. One build then serves every harness, each with its own broker and cameras.
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -32,21 +32,29 @@ export interface StaticServerOptions {
   brokerWebSocketPort?: number;
   /** The cameras the served app should know, in the drawer's order, instead of its build's. */
   cameras?: readonly Camera[];
+  /** False: the served app's records keep and score nothing (a benchmark weighs what they cost). */
+  recording?: boolean;
 }
 
-type HarnessSettings = Pick<StaticServerOptions, 'brokerWebSocketPort' | 'cameras'>;
+type HarnessSettings = Pick<StaticServerOptions, 'brokerWebSocketPort' | 'cameras' | 'recording'>;
 
 /**
  * The script that names the broker and the cameras to the app (read by
- * src/link/brokerSocket.web.ts and src/lib/cameras.ts): the page's own host, so that every address
- * the machine is reached at works, and the broker's port; the cameras as a list.
+ * src/link/brokerSocket.web.ts, src/lib/cameras.ts and src/lib/recording.ts): the page's own host,
+ * so that every address the machine is reached at works, and the broker's port; the cameras as a
+ * list; recording only when it is off.
  */
-export function harnessScript({ brokerWebSocketPort, cameras }: HarnessSettings): string {
+export function harnessScript({
+  brokerWebSocketPort,
+  cameras,
+  recording,
+}: HarnessSettings): string {
   let script = '';
   if (brokerWebSocketPort !== undefined)
     script += `self.VISTREL_BROKER_URL = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.hostname + ':${brokerWebSocketPort}';\n`;
   // JSON is a JavaScript expression, and the titles were checked to be printable text.
   if (cameras !== undefined) script += `self.VISTREL_CAMERAS = ${JSON.stringify(cameras)};\n`;
+  if (recording === false) script += `self.VISTREL_RECORDING = 'off';\n`;
   return script;
 }
 
@@ -269,10 +277,11 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
     if (check.cameras === undefined) return Promise.reject(new Error(check.problem));
     cameras = check.cameras;
   }
+  const { brokerWebSocketPort, recording } = options;
   const harness =
-    options.brokerWebSocketPort === undefined && cameras === undefined
+    brokerWebSocketPort === undefined && cameras === undefined && recording !== false
       ? undefined
-      : { brokerWebSocketPort: options.brokerWebSocketPort, cameras };
+      : { brokerWebSocketPort, cameras, recording };
   const server = http.createServer((request, response) => {
     handle(root, harness, request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, 'Internal error');
