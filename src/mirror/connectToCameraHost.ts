@@ -33,6 +33,8 @@ export interface HostConnectionOptions {
   clock?: () => number;
   /** This thread's monotonic ms. Default: performance.now. */
   monotonicNow?: () => number;
+  /** The wall-clock time of that clock's zero, as `start` told the host. Default: the platform's. */
+  timeOrigin?: number;
   /** Where the host's log lines are written. Default: console.log. */
   log?: (line: string) => void;
   reportError?: (error: unknown) => void;
@@ -71,7 +73,7 @@ export function connectToCameraHost(
   const monotonicNow = options.monotonicNow ?? (() => performance.now());
   const log = options.log ?? ((line: string) => console.log(line));
   const reportError = options.reportError ?? defaultReportError;
-  const origins = new TimeOrigins(performance.timeOrigin);
+  const origins = new TimeOrigins(options.timeOrigin ?? performance.timeOrigin);
 
   let calls = 0;
   const proxyOptions = { nextCall: () => ++calls, clock, log, reportError };
@@ -107,8 +109,6 @@ export function connectToCameraHost(
 
   let readyNow: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (readyNow = resolve));
-  /** What the host said last of the shared slots' addresses, which it sends with every frame. */
-  let heard = { ipText: '', macText: '' };
 
   const handle = (message: ToScreens): void => {
     switch (message.kind) {
@@ -128,10 +128,9 @@ export function connectToCameraHost(
         if (message.frame !== undefined) {
           values.keepFrame(new PayloadFrame(new Uint8Array(message.frame.bytes)), message.frame.at);
         }
-        // Written only when they changed: the pages empty the slots when they set up.
-        if (message.ipText !== heard.ipText) values.ipText = message.ipText;
-        if (message.macText !== heard.macText) values.macText = message.macText;
-        heard = { ipText: message.ipText, macText: message.macText };
+        // The host empties its addresses at a setup, as the pages empty theirs.
+        values.ipText = message.ipText;
+        values.macText = message.macText;
         return;
       case 'camera':
         cameraOf(message.deviceId).take(message);
