@@ -32,7 +32,11 @@ module.exports = {
     {
       displayName: 'link',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/link/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/link/**/*.test.ts',
+        '<rootDir>/src/host/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+      ],
       // Node reads a build setting (EXPO_PUBLIC_…) from its environment, as the tools do.
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { preserveEnvVars: true } }] },
       moduleNameMapper: SHIPPED_BL,

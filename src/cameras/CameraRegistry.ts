@@ -85,6 +85,11 @@ class Entry<R extends CameraRecord> implements KnownCamera<R> {
     record.subscribe(() => this.noteActivity());
   }
 
+  /** The newest frame as the link stored it, bytes and all. */
+  get newestFrame(): StoredFrame | undefined {
+    return this.frame;
+  }
+
   update(change: Partial<SnapshotFields>, frame = this.frame): void {
     this.fields = { ...this.fields, ...change };
     this.frame = frame;
@@ -129,6 +134,11 @@ export class CameraRegistry<R extends CameraRecord = CameraRecord> {
   /** Tells `listener` of every new snapshot of one camera; returns the call that stops it. */
   watch(deviceId: string, listener: StoreListener<CameraSnapshot>): () => void {
     return this.camera(deviceId).store.subscribe(listener);
+  }
+
+  /** The newest frame of a camera as the link stored it, its bytes with it; undefined before any. */
+  newestFrame(deviceId: string): StoredFrame | undefined {
+    return this.entries.get(deviceId)?.newestFrame;
   }
 
   /** Frame text held by all records together, in characters. */

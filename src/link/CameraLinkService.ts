@@ -48,6 +48,8 @@ export {
   type CameraValues,
 } from './latestCameraValues';
 export type { CameraSession, CameraSessionChanges, CameraSessionState } from './cameraSession';
+/** The ways to reach a broker a service can be given, beside its platform's default. */
+export { webSocketFactory, type SocketFactory } from './mqtt';
 
 export interface CameraLinkServiceOptions {
   socketFactory?: SocketFactory;
@@ -65,6 +67,11 @@ export interface CameraLinkServiceOptions {
    * pages read; a session of its own (one per camera of the overview) keeps its own.
    */
   values?: CameraSlots;
+  /**
+   * Where a failure nobody awaits goes (a message that could not be handled, a throwing hook).
+   * Default: the app's `reportError`.
+   */
+  reportError?: (error: unknown) => void;
 }
 
 /** A connection report's texts as the service stored them. */
@@ -127,6 +134,7 @@ export class CameraLinkService {
   private readonly onFrameStored: ((frame: StoredFrame) => void) | undefined;
   private readonly onReportStored: ((report: StoredReport) => void) | undefined;
   private readonly values: CameraSlots;
+  private readonly reportError: (error: unknown) => void;
   private readonly observers: (() => void)[] = [];
   private readonly tracker: CameraSessionTracker;
   private connectsRunning = 0;
@@ -145,6 +153,7 @@ export class CameraLinkService {
     this.onFrameStored = options.onFrameStored;
     this.onReportStored = options.onReportStored;
     this.values = options.values ?? LatestCameraValues;
+    this.reportError = options.reportError ?? reportError;
     this.tracker = new CameraSessionTracker(this.clock);
   }
 
@@ -183,7 +192,7 @@ export class CameraLinkService {
     const client = new BrokerClient(this.brokerHost, {
       socketFactory: this.socketFactory,
       timers: this.timers,
-      reportError,
+      reportError: this.reportError,
       connectAttempts: CONNECT_ATTEMPTS,
       connackWaitMs: CONNACK_WAIT_MS,
       maxPacketBytes: MAX_PACKET_BYTES,
@@ -300,7 +309,7 @@ export class CameraLinkService {
     try {
       this.handleMessage(message, this.deviceId);
     } catch (error) {
-      reportError(error);
+      this.reportError(error);
     }
   }
 
