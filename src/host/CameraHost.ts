@@ -16,7 +16,7 @@ import { systemTimers, type Timers } from '../lib/timers';
 import type { FrameRecorder } from '../recorder/FrameRecorder';
 import { makeCameraRecord } from './cameraRecord';
 import { errorText } from './errorText';
-import { CameraPush, RecordPush, SlotsPush } from './hostPushes';
+import { CameraPush, RecordPush, SlotsPush, type PushPorts } from './hostPushes';
 import {
   SHARED_SESSION,
   type CameraHostPort,
@@ -76,6 +76,7 @@ class CameraHost {
   private readonly monotonicClock: () => number;
   private readonly log: (line: string) => void;
   private readonly fault: (error: unknown) => void;
+  private readonly pushPorts: PushPorts;
 
   private socketFactory: SocketFactory | undefined;
   private registry: CameraRegistry<FrameRecorder> | undefined;
@@ -94,6 +95,11 @@ class CameraHost {
     this.log = options.log ?? ((line) => port.post({ kind: 'log', line }));
     this.fault =
       options.reportFault ?? ((error) => port.post({ kind: 'fault', error: errorText(error) }));
+    this.pushPorts = {
+      post: (message, transfer) => port.post(message, transfer),
+      timers: this.timers,
+      reportError: this.fault,
+    };
   }
 
   /** Every message is handled on its own: one that fails is reported and the next still served. */
@@ -148,13 +154,13 @@ class CameraHost {
         return;
       case 'showCamera':
         this.toggle(this.shown, message.deviceId, message.shown, () => {
-          return new CameraPush(message.deviceId, registry, this.port.post, this.timers);
+          return new CameraPush(message.deviceId, registry, this.pushPorts);
         });
         return;
       case 'followRecord': {
         const { record } = registry.camera(message.deviceId);
         this.toggle(this.followed, message.deviceId, message.following, () => {
-          return new RecordPush(message.deviceId, record, this.port.post, this.timers);
+          return new RecordPush(message.deviceId, record, this.pushPorts);
         });
         return;
       }
@@ -177,8 +183,13 @@ class CameraHost {
       makeRecord: (deviceId) =>
         makeCameraRecord(deviceId, { recording, timers, monotonicClock, reportError }),
     });
+    // The answer first: the shared session's first state follows it.
+    this.port.post({
+      kind: 'ready',
+      timeOrigin: this.options.timeOrigin ?? performance.timeOrigin,
+    });
     const values = cameraSlots();
-    const slots = new SlotsPush(this.port.post, timers, values);
+    const slots = new SlotsPush(this.pushPorts, values);
     this.slots = slots;
     this.sessions.set(
       SHARED_SESSION,
@@ -187,10 +198,6 @@ class CameraHost {
         report: slots.reportStored,
       }),
     );
-    this.port.post({
-      kind: 'ready',
-      timeOrigin: this.options.timeOrigin ?? performance.timeOrigin,
-    });
   }
 
   /**
@@ -224,8 +231,12 @@ class CameraHost {
     });
     const post = () => this.port.post({ kind: 'session', session: key, state: service.session });
     const stop = service.sessionChanges.listen((state) => {
-      feed.session(state);
-      post();
+      try {
+        feed.session(state);
+        post();
+      } catch (error) {
+        this.fault(error);
+      }
     });
     post();
     return {

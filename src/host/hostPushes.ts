@@ -19,6 +19,13 @@ import { PushThrottle } from './pushThrottle';
 
 export type Post = CameraHostPort['post'];
 
+/** What every push uses: the port, the timers of its periods, and where its failures go. */
+export interface PushPorts {
+  readonly post: Post;
+  readonly timers: Timers;
+  readonly reportError: (error: unknown) => void;
+}
+
 /**
  * A frame's trimmed payload in a buffer of its own, to be transferred: the host's copy stays
  * whole, whatever the port does with the one it sends.
@@ -53,12 +60,11 @@ export class SlotsPush {
   private readonly throttle: PushThrottle;
 
   constructor(
-    private readonly post: Post,
-    timers: Timers,
+    private readonly ports: PushPorts,
     /** The slots the shared session writes its addresses into. */
     private readonly slots: CameraValues,
   ) {
-    this.throttle = new PushThrottle(timers, () => this.push());
+    this.throttle = new PushThrottle(ports.timers, () => this.push(), ports.reportError);
   }
 
   frameStored(frame: StoredFrame): void {
@@ -97,7 +103,7 @@ export class SlotsPush {
       return false;
     }
     this.sent = { setups, frame: newFrame ?? sent?.frame, ipText, macText };
-    postWithFrame(this.post, {
+    postWithFrame(this.ports.post, {
       kind: 'slots',
       setups,
       ...(newFrame === undefined ? {} : { frame: frameBytes(newFrame) }),
@@ -118,10 +124,9 @@ export class CameraPush {
   constructor(
     private readonly deviceId: string,
     private readonly registry: CameraRegistry<FrameRecorder>,
-    private readonly post: Post,
-    timers: Timers,
+    private readonly ports: PushPorts,
   ) {
-    this.throttle = new PushThrottle(timers, () => this.push());
+    this.throttle = new PushThrottle(ports.timers, () => this.push(), ports.reportError);
     this.stopWatching = registry.watch(deviceId, this.throttle.poke);
     this.throttle.poke();
   }
@@ -139,7 +144,7 @@ export class CameraPush {
     const newFrame = frame !== undefined && frame !== this.sentFrame ? frame : undefined;
     if (newFrame !== undefined) this.sentFrame = newFrame;
     const { frameAt, ipText, macText, session, lastActivity } = snapshot;
-    postWithFrame(this.post, {
+    postWithFrame(this.ports.post, {
       kind: 'camera',
       deviceId: this.deviceId,
       ...(newFrame === undefined ? {} : { frame: frameBytes(newFrame) }),
@@ -172,10 +177,9 @@ export class RecordPush {
   constructor(
     private readonly deviceId: string,
     private readonly record: FrameRecorder,
-    private readonly post: Post,
-    timers: Timers,
+    private readonly ports: PushPorts,
   ) {
-    this.throttle = new PushThrottle(timers, () => this.push());
+    this.throttle = new PushThrottle(ports.timers, () => this.push(), ports.reportError);
     this.stopFollowing = record.subscribe(this.throttle.poke);
     this.throttle.poke();
   }
@@ -195,7 +199,7 @@ export class RecordPush {
     this.sentSnapshot = snapshot;
     this.sentDataUse = dataUse;
     const frames = packFrames(snapshot.frames);
-    this.post(
+    this.ports.post(
       { kind: 'record', deviceId: this.deviceId, recordedId: snapshot.deviceId, frames, dataUse },
       [frames.buffer],
     );

@@ -12,10 +12,12 @@ export class PushThrottle {
   /**
    * @param push sends what changed since its last push, if anything; true when it sent, which
    *   starts a period in which further changes wait
+   * @param reportError told of a push that failed; the next change tries again
    */
   constructor(
     private readonly timers: Timers,
     private readonly push: () => boolean,
+    private readonly reportError: (error: unknown) => void,
   ) {}
 
   /** Something changed. */
@@ -32,7 +34,14 @@ export class PushThrottle {
 
   private fire(): void {
     this.pending = false;
-    if (!this.push()) return;
+    let sent: boolean;
+    try {
+      sent = this.push();
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    if (!sent) return;
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
       if (this.pending) this.fire();
