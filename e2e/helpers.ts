@@ -18,6 +18,14 @@ export * from './pageProbes';
 export * from './testOutput';
 export * from './testPictures';
 
+/** Where the app runs its cameras' host: a worker of its own, or the page's thread. */
+export type HostPath = 'worker' | 'in-thread';
+
+/** Set per project in playwright.config.ts. */
+export interface HostPathOption {
+  hostPath: HostPath;
+}
+
 type Fixtures = {
   /** Simulated cameras on the test broker, stopped when the test ends. */
   cameras: { start(deviceId: string, options?: Partial<CameraOptions>): Promise<SimulatedCamera> };
@@ -25,7 +33,17 @@ type Fixtures = {
   pageMqtt: PageMqtt;
 };
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & HostPathOption>({
+  hostPath: ['worker', { option: true }],
+  // A page without OffscreenCanvas keeps the host in its own thread, as a browser lacking it would.
+  context: async ({ context, hostPath }, provide) => {
+    if (hostPath === 'in-thread') {
+      await context.addInitScript(() => {
+        delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+      });
+    }
+    await provide(context);
+  },
   // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   cameras: async ({}, provide) => {
