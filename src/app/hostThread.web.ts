@@ -60,9 +60,11 @@ class WorkerPort implements ScreensPort {
     worker!.addEventListener('error', (event) => {
       if (this.said !== undefined) {
         event.preventDefault();
-        this.fallBack(event.message);
+        this.fallBack((event as Partial<ErrorEvent>).message);
       } else {
-        options.reportError(new Error(`The cameras' host failed: ${event.message}`));
+        options.reportError(
+          new Error(`The cameras' host failed: ${(event as Partial<ErrorEvent>).message}`),
+        );
       }
     });
   }
@@ -82,12 +84,14 @@ class WorkerPort implements ScreensPort {
     for (const handler of [...this.handlers]) handler(message);
   }
 
-  private fallBack(reason: string): void {
+  private fallBack(reason: string | undefined): void {
     const said = this.said ?? [];
     this.said = undefined;
     this.worker?.terminate();
     this.worker = undefined;
-    this.options.log(`The cameras' host runs in the page: its worker did not load (${reason})`);
+    // A script that is not there fails with a plain event, which has no message.
+    const why = reason ? ` (${reason})` : '';
+    this.options.log(`The cameras' host runs in the page: its worker did not load${why}`);
     const channel = new MessageChannel();
     const here: CameraHostPort = {
       post: (message, transfer) => channel.port2.postMessage(message, transfer ?? []),
