@@ -1,21 +1,18 @@
 // One camera as the host knows it, mirrored for the screens: its snapshot (whose frame crosses
 // only while a screen listens) and its record.
 
-import type { CameraSnapshot, CameraStore } from '../cameras/CameraRegistry';
+import {
+  snapshotOf,
+  unheardCamera,
+  type CameraSnapshot,
+  type CameraStore,
+} from '../cameras/CameraRegistry';
 import type { ToScreens } from '../host/protocol';
 import { PayloadFrame } from '../link/latestCameraValues';
 import { Store, type StoreListener } from '../lib/store';
 import { MirrorRecord } from './MirrorRecord';
 
 type CameraMessage = Extract<ToScreens, { kind: 'camera' }>;
-type SnapshotFields = Omit<CameraSnapshot, 'frameText'>;
-
-/** A snapshot whose frame text is made from the frame's bytes only when read, and then kept. */
-function snapshotOf(fields: SnapshotFields, frame: PayloadFrame | undefined): CameraSnapshot {
-  const snapshot = { ...fields } as SnapshotFields & { frameText: string | undefined };
-  Object.defineProperty(snapshot, 'frameText', { enumerable: true, get: () => frame?.text });
-  return Object.freeze(snapshot);
-}
 
 export class MirrorCamera {
   readonly store: CameraStore;
@@ -29,20 +26,7 @@ export class MirrorCamera {
     private readonly show: (shown: boolean) => void,
     reportError: (error: unknown) => void,
   ) {
-    this.snapshots = new Store(
-      snapshotOf(
-        {
-          deviceId,
-          frameAt: undefined,
-          ipText: '',
-          macText: '',
-          session: undefined,
-          lastActivity: undefined,
-        },
-        undefined,
-      ),
-      reportError,
-    );
+    this.snapshots = new Store(snapshotOf(unheardCamera(deviceId), undefined), reportError);
     this.store = { subscribe: this.subscribe, getSnapshot: this.snapshots.getSnapshot };
   }
 

@@ -36,7 +36,8 @@ export class SessionProxy {
   deviceId: string | undefined;
 
   private readonly tracker: CameraSessionTracker;
-  private readonly observers: (() => void)[] = [];
+  /** Kept for the provider, as the service keeps them; nothing here calls them. */
+  private readonly observers = new Set<() => void>();
   private readonly pending = new Map<number, Pending>();
   private connectsRunning = 0;
   /** Setups not yet answered: until then the host's news is about the session before. */
@@ -66,16 +67,15 @@ export class SessionProxy {
   }
 
   addObserver(observer: () => void): void {
-    this.observers.push(observer);
+    this.observers.add(observer);
   }
 
   removeObserver(observer: () => void): void {
-    const at = this.observers.indexOf(observer);
-    if (at >= 0) this.observers.splice(at, 1);
+    this.observers.delete(observer);
   }
 
   get observerCount(): number {
-    return this.observers.length;
+    return this.observers.size;
   }
 
   setup(clientIdentifier: string, deviceId: string): void {
@@ -117,7 +117,7 @@ export class SessionProxy {
 
   /** Empties the observer list; the session stays usable. */
   dispose(): void {
-    this.observers.length = 0;
+    this.observers.clear();
   }
 
   /** The host's session changed. */
