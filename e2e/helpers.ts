@@ -26,6 +26,15 @@ export interface HostPathOption {
   hostPath: HostPath;
 }
 
+/**
+ * Why a test runs on the in-thread path alone: Playwright reaches into the page's thread, not
+ * into a worker, so on the worker path the host would keep the real clock or the real sockets.
+ */
+export const PAGE_THREAD_ONLY = {
+  clock: 'the page’s fake clock does not reach the cameras’ host in its worker',
+  sockets: 'routeWebSocket does not reach the sockets of the cameras’ host in its worker',
+};
+
 type Fixtures = {
   /** Simulated cameras on the test broker, stopped when the test ends. */
   cameras: { start(deviceId: string, options?: Partial<CameraOptions>): Promise<SimulatedCamera> };

@@ -1,7 +1,15 @@
 // Which thread holds the cameras' host: on the worker path the page has its one worker and opens
 // no broker socket of its own; on the in-thread path there is no worker. Frames reach the screen
 // either way.
-import { expect, openWithFrame, test } from './helpers';
+import {
+  expect,
+  makeJpeg,
+  openApp,
+  openWithFrame,
+  test,
+  viewerText,
+  waitForFrameWidth,
+} from './helpers';
 
 test('the host runs where the project says, and frames reach the screen', async ({
   page,
@@ -37,4 +45,33 @@ test('the host runs where the project says, and frames reach the screen', async 
     expect(page.workers()).toEqual([]);
     expect(mainSockets.map((url) => new URL(url).href)).toEqual(pageMqtt.urls);
   }
+});
+
+test('kept frames come back in the full-screen view, their pictures fetched as shown', async ({
+  page,
+  pageMqtt,
+  cameras,
+}) => {
+  await openApp(page, pageMqtt);
+  const camera = await cameras.start('PET456');
+  const widths = [320, 400, 480];
+  const frames = widths.map((width, i) => makeJpeg(width, 240, 10 + i));
+  for (const [i, frame] of frames.entries()) {
+    camera.publishFrame(frame);
+    await waitForFrameWidth(page, widths[i]!);
+  }
+  await page.getByRole('button', { name: 'Open picture full screen' }).click();
+  const text = (frame: Uint8Array) => Buffer.from(frame).toString('base64');
+  await expect.poll(() => viewerText(page)).toBe(text(frames[2]!));
+
+  const timeline = page.getByRole('slider', { name: 'Timeline' });
+  await timeline.focus();
+  for (const index of [1, 0]) {
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => viewerText(page), { message: `frame ${index}` })
+      .toBe(text(frames[index]!));
+  }
+  await page.getByRole('button', { name: 'Live', exact: true }).click();
+  await expect.poll(() => viewerText(page)).toBe(text(frames[2]!));
 });
