@@ -16,6 +16,7 @@ import { systemTimers, type Timers } from '../lib/timers';
 import type { FrameRecorder } from '../recorder/FrameRecorder';
 import { makeCameraRecord } from './cameraRecord';
 import { errorText } from './errorText';
+import { CameraHostError, runSessionCall } from './sessionCall';
 import { CameraPush, RecordPush, SlotsPush, type PushPorts } from './hostPushes';
 import {
   SHARED_SESSION,
@@ -40,17 +41,6 @@ export interface CameraHostOptions {
   log?: (line: string) => void;
   /** Failures caught in the host, which it survives. Default: posted to the screens. */
   reportFault?: (error: unknown) => void;
-}
-
-/** A message the host cannot act on in its state: it is reported, and the host goes on. */
-export class CameraHostError extends Error {
-  constructor(
-    readonly code: 'NOT_STARTED' | 'NO_SESSION' | 'BAD_SESSION' | 'UNKNOWN_CALL',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CameraHostError';
-  }
 }
 
 interface HostSession {
@@ -153,15 +143,21 @@ class CameraHost {
         this.call(message.session, message.call, message.request);
         return;
       case 'showCamera':
-        this.toggle(this.shown, message.deviceId, message.shown, () => {
-          return new CameraPush(message.deviceId, registry, this.pushPorts);
-        });
+        this.toggle(
+          this.shown,
+          message.deviceId,
+          message.shown,
+          () => new CameraPush(message.deviceId, registry, this.pushPorts),
+        );
         return;
       case 'followRecord': {
         const { record } = registry.camera(message.deviceId);
-        this.toggle(this.followed, message.deviceId, message.following, () => {
-          return new RecordPush(message.deviceId, record, this.pushPorts);
-        });
+        this.toggle(
+          this.followed,
+          message.deviceId,
+          message.following,
+          () => new RecordPush(message.deviceId, record, this.pushPorts),
+        );
         return;
       }
       case 'picture':
@@ -267,7 +263,9 @@ class CameraHost {
     try {
       const session = this.sessions.get(key);
       if (session === undefined) throw new CameraHostError('NO_SESSION', `No session ${key}`);
-      result = this.run(key, session.service, request);
+      result = runSessionCall(session.service, request);
+      // Carried out: whatever the shared slots held before is of the camera before.
+      if (request.method === 'setup' && key === SHARED_SESSION) this.slots!.setUp();
     } catch (error) {
       this.answer(call, error);
       return;
@@ -278,34 +276,6 @@ class CameraHost {
         () => this.answer(call),
         (error: unknown) => this.answer(call, error),
       );
-  }
-
-  private run(
-    key: SessionKey,
-    service: CameraLinkService,
-    request: SessionCall,
-  ): Promise<void> | void {
-    switch (request.method) {
-      case 'setup':
-        service.setup(request.clientIdentifier, request.deviceId);
-        if (key === SHARED_SESSION) this.slots!.setUp();
-        return;
-      case 'connect':
-        return service.connect();
-      case 'checkAlive':
-        return service.checkAlive();
-      case 'requestFrame':
-        return service.requestFrame(request.topic);
-      case 'disconnect':
-        return service.disconnect();
-      case 'dispose':
-        return service.dispose();
-      default:
-        throw new CameraHostError(
-          'UNKNOWN_CALL',
-          `Unknown call ${(request as { method?: unknown }).method}`,
-        );
-    }
   }
 
   private answer(call: number, error?: unknown): void {
