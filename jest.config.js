@@ -7,6 +7,7 @@ const SHIPPED_BL = { '^bl$': require.resolve('bl/BufferList') };
 const APP_TESTS = [
   'src/app',
   'src/cameras',
+  'src/mirror',
   'src/screens',
   'src/theme',
   'src/lib',

@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
+import type { HostPathOption } from './e2e/helpers';
 import { chromiumPath } from './tools/chromium';
 
-export default defineConfig({
+export default defineConfig<HostPathOption>({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
   globalSetup: './e2e/globalSetup.ts',
@@ -15,6 +16,11 @@ export default defineConfig({
   outputDir: 'test-results',
   // Figures measured by the tests come in one block after the results.
   reporter: [['list'], ['./e2e/figuresReporter.ts']],
+  // Every spec on both of the app's paths: the cameras' host in its worker, and in the page.
+  projects: [
+    { name: 'worker', use: { hostPath: 'worker' } },
+    { name: 'in-thread', use: { hostPath: 'in-thread' } },
+  ],
   use: {
     headless: true,
     viewport: { width: 412, height: 915 },

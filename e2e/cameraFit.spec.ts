@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { cameraReport } from '../tools/camera';
 import {
+  PAGE_THREAD_ONLY,
   availableFrameWidth,
   boxOf,
   expect,
@@ -78,7 +79,9 @@ test('title, picture, addresses and caption fit the window at every size', async
   page,
   pageMqtt,
   cameras,
+  hostPath,
 }) => {
+  test.skip(hostPath === 'worker', PAGE_THREAD_ONLY.clock);
   await page.clock.install();
   await openApp(page, pageMqtt);
 

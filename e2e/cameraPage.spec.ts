@@ -22,6 +22,7 @@ const LABEL_HEIGHT = 32;
 test('the start page shows the placeholder picture and no address labels', async ({
   page,
   pageMqtt,
+  hostPath,
 }) => {
   // Record the subprotocol each socket settles on.
   await page.addInitScript(() => {
@@ -39,9 +40,11 @@ test('the start page shows the placeholder picture and no address labels', async
   expect(pageMqtt.urls, 'one socket, to the local broker').toEqual([
     expect.stringMatching(`^${wsUrl()}/?$`),
   ]);
+  // The page's own sockets only: on the worker path the session's socket is the worker's, made
+  // by the same transport, and Playwright runs no script in a worker before its own.
   expect(
     await page.evaluate(() => (window as unknown as { socketProtocols: string[] }).socketProtocols),
-  ).toEqual(['mqtt']);
+  ).toEqual(hostPath === 'in-thread' ? ['mqtt'] : []);
 
   await expect(page).toHaveTitle('Vistrel');
   await expect(onTop(page, 'camera-title')).toHaveText('My Pet Cam 456');

@@ -18,6 +18,23 @@ export * from './pageProbes';
 export * from './testOutput';
 export * from './testPictures';
 
+/** Where the app runs its cameras' host: a worker of its own, or the page's thread. */
+export type HostPath = 'worker' | 'in-thread';
+
+/** Set per project in playwright.config.ts. */
+export interface HostPathOption {
+  hostPath: HostPath;
+}
+
+/**
+ * Why a test runs on the in-thread path alone: Playwright reaches into the page's thread, not
+ * into a worker, so on the worker path the host would keep the real clock or the real sockets.
+ */
+export const PAGE_THREAD_ONLY = {
+  clock: 'the page’s fake clock does not reach the cameras’ host in its worker',
+  sockets: 'routeWebSocket does not reach the sockets of the cameras’ host in its worker',
+};
+
 type Fixtures = {
   /** Simulated cameras on the test broker, stopped when the test ends. */
   cameras: { start(deviceId: string, options?: Partial<CameraOptions>): Promise<SimulatedCamera> };
@@ -25,7 +42,17 @@ type Fixtures = {
   pageMqtt: PageMqtt;
 };
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & HostPathOption>({
+  hostPath: ['worker', { option: true }],
+  // A page without OffscreenCanvas keeps the host in its own thread, as a browser lacking it would.
+  context: async ({ context, hostPath }, provide) => {
+    if (hostPath === 'in-thread') {
+      await context.addInitScript(() => {
+        delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+      });
+    }
+    await provide(context);
+  },
   // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   cameras: async ({}, provide) => {

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { cameraReport } from '../tools/camera';
 import {
+  PAGE_THREAD_ONLY,
   appUrl,
   boxOf,
   BrokerGate,
@@ -110,7 +111,9 @@ test('a silent camera: the caption counts the age of the last picture', async ({
 test('the broker unreachable at start: the page connects by itself once it is up', async ({
   page,
   cameras,
+  hostPath,
 }) => {
+  test.skip(hostPath === 'worker', PAGE_THREAD_ONLY.sockets);
   await cameras.start('PET456', { frames: [makeJpeg(320, 240, 5)] });
   const gate = await BrokerGate.install(page, { up: false });
   await page.goto(appUrl('/'));
@@ -132,7 +135,9 @@ test('the broker gone mid-session: the caption within 11 s, then frames and no c
   page,
   pageMqtt,
   cameras,
+  hostPath,
 }) => {
+  test.skip(hostPath === 'worker', PAGE_THREAD_ONLY.sockets);
   const frames = [320, 336, 352].map((width, i) => makeJpeg(width, 240, 10 + i));
   await cameras.start('PET456', { framePeriodMs: 700, frames });
   const gate = await BrokerGate.install(page);

@@ -10,6 +10,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { cameraTopic, FRAME_LEAF } from '../src/link/wire';
 
 import {
+  PAGE_THREAD_ONLY,
   boxOf,
   expect,
   mqttUrl,
@@ -21,6 +22,8 @@ import {
   test,
   viewerText,
 } from './helpers';
+
+test.skip(({ hostPath }) => hostPath === 'worker', PAGE_THREAD_ONLY.clock);
 
 const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { startMosquitto } from '../tools/testing/brokers';
 
 import {
+  PAGE_THREAD_ONLY,
   appUrl,
   expect,
   makeJpeg,
@@ -19,6 +20,8 @@ import {
   wsUrl,
   type ShownFrame,
 } from './helpers';
+
+test.skip(({ hostPath }) => hostPath === 'worker', PAGE_THREAD_ONLY.sockets);
 
 const RECONNECTING = ' · connecting to the broker…';
 

@@ -6,6 +6,7 @@ import type { CDPSession, Page } from '@playwright/test';
 
 import { cameraTopic } from '../src/link/wire';
 import {
+  PAGE_THREAD_ONLY,
   BrokerGate,
   boxOf,
   expect,
@@ -313,7 +314,9 @@ test.describe('on a desktop', () => {
     page,
     pageMqtt,
     cameras,
+    hostPath,
   }) => {
+    test.skip(hostPath === 'worker', PAGE_THREAD_ONLY.sockets);
     const gate = await BrokerGate.install(page);
     await openApp(page, pageMqtt);
     await page.getByRole('button', { name: 'Open picture full screen' }).click();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { UsageError, optionsOrExit, parseFlags, runMain } from './cli';
+import { buildHostWorker, HOST_WORKER_FILE } from './hostWorkerBuild';
 import { BROKER_URL_ENV, PROJECT_ROOT } from './webBuild';
 
 const DEFAULT_MAX_GZIP_KB = 480;
@@ -65,7 +66,7 @@ async function measureScripts(dir: string): Promise<ScriptSize[]> {
   );
 }
 
-/** Exports the web app exactly as it ships: no local broker baked in. */
+/** Exports the web app exactly as it ships, with the host's worker: no local broker baked in. */
 async function exportWeb(outDir: string): Promise<void> {
   await rm(outDir, { recursive: true, force: true });
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
@@ -93,6 +94,7 @@ async function exportWeb(outDir: string): Promise<void> {
         : reject(new Error(`expo export failed (exit ${code}):\n${log.trimEnd()}`)),
     );
   });
+  await buildHostWorker({ outFile: path.join(outDir, HOST_WORKER_FILE), env });
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);

@@ -17,6 +17,7 @@ import { cameraListSetting, type Camera } from '../src/lib/cameras';
 import { BROKER_WEBSOCKET_URL } from '../src/link/wire';
 import { hintEntryScripts } from './compileHints';
 import { addFirstView } from './firstView';
+import { buildHostWorker, HOST_WORKER_FILE } from './hostWorkerBuild';
 import { makeInstallable } from './installableWeb';
 import { precompress, type CompressedFile } from './precompress';
 
@@ -49,6 +50,7 @@ const INPUTS = [
   'tools/webBuild.ts',
   'tools/compileHints.ts',
   'tools/firstView.ts',
+  'tools/hostWorkerBuild.ts',
   'tools/installableWeb.ts',
   'tools/precompress.ts',
 ];
@@ -140,17 +142,23 @@ async function bundleMentions(outDir: string, texts: readonly string[]): Promise
   return missing.size === 0;
 }
 
-function runExport(outDir: string, options: WebBuildOptions, clear: boolean) {
-  const { brokerUrl, cameras, onOutput } = options;
-  const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
-  if (clear) args.push('--clear');
+/** The environment a build reads its switches from. */
+function buildEnv({ brokerUrl, cameras }: WebBuildOptions): NodeJS.ProcessEnv {
   // A switch left in the caller's environment must not reach a build meant for the defaults.
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env[BROKER_URL_ENV];
   delete env[CAMERAS_ENV];
   if (brokerUrl !== undefined) env[BROKER_URL_ENV] = brokerUrl;
   if (cameras !== undefined) env[CAMERAS_ENV] = cameraListSetting(cameras);
+  return env;
+}
+
+function runExport(outDir: string, options: WebBuildOptions, clear: boolean) {
+  const { onOutput } = options;
+  const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  const env = buildEnv(options);
   return new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: PROJECT_ROOT,
@@ -209,6 +217,8 @@ export async function buildWeb(options: WebBuildOptions): Promise<WebBuild> {
       );
     }
   }
+  // The cameras' host's worker, beside the page, before the shell is listed and compressed.
+  await buildHostWorker({ outFile: path.join(outDir, HOST_WORKER_FILE), env: buildEnv(options) });
   const compressed = await finishWebBuild(outDir, options.smallest);
   await writeFile(
     path.join(outDir, STAMP_FILE),

@@ -2,7 +2,8 @@
 // with that frame's own picture. One policy and one judge per watched camera.
 import { reportError as defaultReportError } from '../lib/reportError';
 import { MovementJudge } from '../recorder/activity';
-import type { FrameRecorder, RecordedFrame } from '../recorder/FrameRecorder';
+import type { RecordedFrame } from '../recorder/FrameRecorder';
+import type { CameraRecordView } from '../recorder/recordView';
 import { AlertPolicy } from './AlertPolicy';
 
 export interface WatchedCamera {
@@ -20,7 +21,10 @@ export interface MovementAlert {
 }
 
 /** The parts of a camera's record the watcher reads. */
-export type WatchedRecord = Pick<FrameRecorder, 'subscribe' | 'getSnapshot'>;
+export type WatchedRecord = Pick<
+  CameraRecordView,
+  'subscribe' | 'getSnapshot' | 'ageOf' | 'pictureOf'
+>;
 
 export interface AlertWatcherOptions {
   /** Shows an alert; resolves whether it was shown. */
@@ -51,8 +55,10 @@ export class AlertWatcher {
   watch(record: WatchedRecord, camera: WatchedCamera): () => void {
     const policy = new AlertPolicy();
     const judge = new MovementJudge();
-    // What the record held before watching began is history, not news.
+    // What the record held before watching began is history, not news; a record kept elsewhere
+    // may only send it once it is followed, so arrival before now on its clock counts too.
     let lastScoredAt = newestScoredAt(record.getSnapshot().frames) ?? -Infinity;
+    const watchedFrom = recordNow(record);
     const onChange = () => {
       const { deviceId, frames } = record.getSnapshot();
       // A record that follows the link may hold another camera's frames for a while.
@@ -62,8 +68,9 @@ export class AlertWatcher {
       if (newest !== undefined && newest.at < lastScoredAt) lastScoredAt = -Infinity;
       for (const frame of scoredSince(frames, lastScoredAt)) {
         lastScoredAt = frame.at;
+        if (frame.monotonicAt < watchedFrom) continue;
         this.options.onFrame?.(frame.at);
-        this.judge(frame, camera, judge, policy);
+        this.judge(record, frame, camera, judge, policy);
       }
     };
     const unsubscribe = record.subscribe(onChange);
@@ -78,6 +85,7 @@ export class AlertWatcher {
   }
 
   private judge(
+    record: WatchedRecord,
     frame: RecordedFrame,
     camera: WatchedCamera,
     judge: MovementJudge,
@@ -86,15 +94,33 @@ export class AlertWatcher {
     const now = this.options.now();
     const moving = judge.take(frame.activity!, now);
     if (!policy.frame(now, moving, this.options.isSnoozed(now))) return;
-    const alert: MovementAlert = { camera, picture: frame.text, at: frame.at };
-    this.options.present(alert).then(
-      (shown) => policy.settled(this.options.now(), shown),
+    // The picture may have to be fetched; a frame the record let go of meanwhile shows nothing.
+    const shown = record
+      .pictureOf(frame)
+      .then((picture) =>
+        picture === undefined ? false : this.options.present({ camera, picture, at: frame.at }),
+      );
+    shown.then(
+      (presented) => policy.settled(this.options.now(), presented),
       (error: unknown) => {
         policy.settled(this.options.now(), false);
         this.reportError(error);
       },
     );
   }
+}
+
+const ORIGIN: RecordedFrame = Object.freeze({
+  id: -1,
+  text: '',
+  at: 0,
+  monotonicAt: 0,
+  activity: undefined,
+});
+
+/** The record's monotonic now: the age of a frame from its clock's origin. */
+function recordNow(record: WatchedRecord): number {
+  return record.ageOf(ORIGIN);
 }
 
 function newestScoredAt(frames: readonly RecordedFrame[]): number | undefined {

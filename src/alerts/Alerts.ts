@@ -31,7 +31,7 @@ export interface AlertsSnapshot {
 
 /** A camera that alerts can watch: its record and what it has cost. */
 export interface AlertSource {
-  readonly record: WatchedRecord & { readonly dataUse: DataUse };
+  readonly record: WatchedRecord & { readonly dataUse: Pick<DataUse, 'figures'> };
   readonly camera: WatchedCamera;
 }
 

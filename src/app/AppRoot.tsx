@@ -15,7 +15,7 @@ import { PaperIcon } from '../theme/icons/PaperIcon';
 import { AppTheme } from '../theme/theme';
 import { AppNavigator } from './AppNavigator';
 import { dropFirstView } from './firstView';
-import { appCameraRegistry, theAppCameras } from './registerServices';
+import { theAppCameras } from './registerServices';
 import { GestureRoot } from './GestureRoot';
 import { serviceLocator } from './serviceLocator';
 import { useAppFonts } from './useAppFonts';
@@ -32,7 +32,7 @@ const APP_CAMERAS = theAppCameras();
 
 // A camera page shows the addresses the app last heard from its camera until its own report comes.
 const knownAddresses: CameraPageEnvironment['knownAddresses'] = (deviceId) =>
-  appCameraRegistry.camera(deviceId).store.getSnapshot();
+  APP_CAMERAS.registry.camera(deviceId).store.getSnapshot();
 
 /** The pages' environment as given from above (tests give fake time), with the known addresses. */
 function usePageEnvironment(): Partial<CameraPageEnvironment> {

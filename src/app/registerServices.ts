@@ -1,30 +1,65 @@
 import type { Alerts } from '../alerts/Alerts';
 import { appAlerts } from '../alerts/appAlerts';
 import { CameraRegistry } from '../cameras/CameraRegistry';
+import { serveCameraHost } from '../host/CameraHost';
 import { CameraLinkService, cameraSlots } from '../link/CameraLinkService';
 import { CAMERAS, type Camera } from '../lib/cameras';
+import { RECORDING_ON } from '../lib/recording';
 import { reportError } from '../lib/reportError';
 import type { Store } from '../lib/store';
 import { systemTimers } from '../lib/timers';
+import { connectToCameraHost, type CameraHostConnection } from '../mirror/connectToCameraHost';
 import type { FrameRecorder } from '../recorder/FrameRecorder';
-import type { AppCameras, WatchSession } from '../screens/appCameras';
+import type { AppCameras, ScreenCameraRegistry, WatchSession } from '../screens/appCameras';
 import type { CameraWatchPorts } from '../screens/camera/CameraWatch';
 import { appLifecycle, wallClockMicros } from '../screens/camera/visibility/platformPorts';
 import { WatchSessions } from '../screens/camera/WatchSessions';
 import { makeCameraRecord } from '../host/cameraRecord';
+import { startHostThread } from './hostThread';
 import { serviceLocator, type ServiceLocator } from './serviceLocator';
 
 /** What the app knows of every camera, for as long as it runs. */
-export const appCameraRegistry = new CameraRegistry({ makeRecord: makeCameraRecord });
+export const appCameraRegistry = new CameraRegistry({
+  makeRecord: (deviceId) => makeCameraRecord(deviceId, { recording: RECORDING_ON }),
+});
+
+/** The host in a thread of its own, where the platform gives it one; null where it does not. */
+let hostConnection: CameraHostConnection | null | undefined;
+
+/** The screens' end of the cameras' host in its own thread, started on first use; else undefined. */
+export function theHostConnection(): CameraHostConnection | undefined {
+  if (hostConnection === undefined) {
+    const log = (line: string) => console.log(line);
+    const port = startHostThread({
+      recording: RECORDING_ON,
+      serveHere: (hostEnd) => void serveCameraHost(hostEnd),
+      log,
+      reportError,
+    });
+    hostConnection =
+      port === undefined ? null : connectToCameraHost(port, { watchPorts: APP_PORTS, log });
+  }
+  return hostConnection ?? undefined;
+}
 
 /**
  * Registers the app's one link service, which feeds the cameras' stores and records for the
- * camera it is set up for; nothing is constructed until a screen asks for it.
+ * camera it is set up for; nothing is constructed until a screen asks for it. With the host in a
+ * thread of its own, the service is its shared session's proxy, which answers every call the
+ * screens make of it.
  */
 export function registerServices(
   locator: ServiceLocator = serviceLocator,
   registry: CameraRegistry<FrameRecorder> = appCameraRegistry,
+  host: CameraHostConnection | undefined = theHostConnection(),
 ): void {
+  if (host !== undefined) {
+    locator.registerLazySingleton(
+      CameraLinkService,
+      () => host.session as unknown as CameraLinkService,
+    );
+    return;
+  }
   locator.registerLazySingleton(CameraLinkService, () => {
     const feed = registry.feed(() => service.deviceId);
     const service = new CameraLinkService({
@@ -42,7 +77,7 @@ export function registerServices(
  */
 export function registerAlertSources(
   alerts: Pick<Alerts, 'addSource' | 'store'> = appAlerts,
-  registry: CameraRegistry<FrameRecorder> = appCameraRegistry,
+  registry: ScreenCameraRegistry = theAppCameras().registry,
   sessions: WatchSessions | undefined = theAppCameras().watchSessions,
 ): void {
   for (const camera of CAMERAS) {
@@ -87,7 +122,7 @@ let theCameras: AppCameras | undefined;
 
 /** The app's one view of its cameras, made on first use. */
 export function theAppCameras(): AppCameras {
-  theCameras ??= appCameras();
+  theCameras ??= theHostConnection()?.cameras ?? appCameras();
   return theCameras;
 }
 

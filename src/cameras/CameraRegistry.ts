@@ -51,13 +51,28 @@ export interface CameraRegistryOptions<R extends CameraRecord> {
   budgetChars?: number;
 }
 
-type SnapshotFields = Omit<CameraSnapshot, 'frameText'>;
+export type SnapshotFields = Omit<CameraSnapshot, 'frameText'>;
+
+/** What is known of a camera never heard of. */
+export function unheardCamera(deviceId: string): SnapshotFields {
+  return {
+    deviceId,
+    frameAt: undefined,
+    ipText: '',
+    macText: '',
+    session: undefined,
+    lastActivity: undefined,
+  };
+}
 
 /**
  * A snapshot whose frame text is made from the frame's bytes only when read. It is an own,
  * enumerable property, so the snapshot spreads and compares as its texts.
  */
-function snapshotOf(fields: SnapshotFields, frame: StoredFrame | undefined): CameraSnapshot {
+export function snapshotOf(
+  fields: SnapshotFields,
+  frame: { readonly text: string } | undefined,
+): CameraSnapshot {
   const snapshot = { ...fields } as SnapshotFields & { frameText: string | undefined };
   Object.defineProperty(snapshot, 'frameText', { enumerable: true, get: () => frame?.text });
   return Object.freeze(snapshot);
@@ -72,14 +87,7 @@ class Entry<R extends CameraRecord> implements KnownCamera<R> {
     readonly deviceId: string,
     readonly record: R,
   ) {
-    this.fields = {
-      deviceId,
-      frameAt: undefined,
-      ipText: '',
-      macText: '',
-      session: undefined,
-      lastActivity: undefined,
-    };
+    this.fields = unheardCamera(deviceId);
     this.store = new Store<CameraSnapshot>(snapshotOf(this.fields, undefined));
     // Scores come in after their frame, off its turn: the mark follows the record.
     record.subscribe(() => this.noteActivity());

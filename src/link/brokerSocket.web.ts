@@ -16,7 +16,9 @@ function harnessBrokerUrl(scope: { VISTREL_BROKER_URL?: unknown }): string | und
 // Written out in full so that Expo inlines the value at build time.
 const builtUrl = process.env.EXPO_PUBLIC_VISTREL_BROKER_URL;
 
-export const brokerSocketFactory = webSocketFactory(
+/** The broker's WebSocket address; the cameras' host in a worker is handed it. */
+export const brokerWebSocketUrl: string =
   harnessBrokerUrl(globalThis as { VISTREL_BROKER_URL?: unknown }) ??
-    (builtUrl !== undefined && builtUrl !== '' ? builtUrl : BROKER_WEBSOCKET_URL),
-);
+  (builtUrl !== undefined && builtUrl !== '' ? builtUrl : BROKER_WEBSOCKET_URL);
+
+export const brokerSocketFactory = webSocketFactory(brokerWebSocketUrl);

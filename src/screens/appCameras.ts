@@ -2,8 +2,9 @@
 // overview opens of its own. The root provides the app's; a screen without it shows no camera's past.
 import { createContext, useContext } from 'react';
 
-import type { CameraRegistry } from '../cameras/CameraRegistry';
-import type { FrameRecorder } from '../recorder/FrameRecorder';
+import type { CameraSnapshot, CameraStore } from '../cameras/CameraRegistry';
+import type { StoreListener } from '../lib/store';
+import type { CameraRecordView } from '../recorder/recordView';
 import type { CameraPageService } from './camera/CameraPageState';
 import type { WatchSessions } from './camera/WatchSessions';
 
@@ -14,8 +15,23 @@ export interface WatchSession {
   close(): void;
 }
 
+/** One camera as screens reach it: its snapshot and its record. */
+export interface ScreenCamera {
+  readonly deviceId: string;
+  readonly store: CameraStore;
+  readonly record: CameraRecordView;
+}
+
+/** The keyed cameras as screens use them, wherever they are kept. */
+export interface ScreenCameraRegistry {
+  /** The camera with this id, made empty on first use. */
+  camera(deviceId: string): ScreenCamera;
+  /** Tells `listener` of every new snapshot of one camera; returns the call that stops it. */
+  watch(deviceId: string, listener: StoreListener<CameraSnapshot>): () => void;
+}
+
 export interface AppCameras {
-  readonly registry: CameraRegistry<FrameRecorder>;
+  readonly registry: ScreenCameraRegistry;
   /** Opens a session of its own for a camera, with a connection and a will of its own. */
   openWatchSession(deviceId: string): WatchSession;
   /** The camera the camera pages' shared session is set up for; undefined before any. */

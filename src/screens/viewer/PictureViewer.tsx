@@ -91,7 +91,10 @@ function useViewerFeed(): ViewerFeed {
  */
 export function PictureViewer({ deviceId, title, at, onClose }: Props) {
   const feed = useViewerFeed();
-  const { frameText, freshness } = React.useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  const { frameText, frameAt, freshness } = React.useSyncExternalStore(
+    feed.subscribe,
+    feed.getSnapshot,
+  );
   const rewind = useRewind(deviceId, at);
   const [showDataUse, setShowDataUse] = React.useState(false);
   const now = useSecondsClock(rewind.shown !== undefined || showDataUse);
@@ -109,10 +112,10 @@ export function PictureViewer({ deviceId, title, at, onClose }: Props) {
           rewind.shown.at + record.ageOf(rewind.shown),
         );
   const caption = shownTimeText ?? freshness;
-  // The time the picture on screen arrived, which names it when saved.
-  const newest = rewind.frames[rewind.frames.length - 1];
+  // The time the picture on screen arrived, which names it when saved. Live, that is the newest
+  // frame's, read from the slots: a record kept elsewhere would have to send its picture over.
   const sourceText = source === undefined ? undefined : dataUriBase64(source.uri);
-  const shownAt = rewind.shown?.at ?? (newest?.text === sourceText ? newest?.at : undefined);
+  const shownAt = rewind.shown?.at ?? (sourceText === frameText ? frameAt : undefined);
   // A new source object only for a new picture: the caption's countdown rebuilds every second.
   const uri = source?.uri;
   const imageSource = React.useMemo(() => (uri === undefined ? undefined : { uri }), [uri]);

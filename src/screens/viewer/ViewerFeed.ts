@@ -11,6 +11,8 @@ import { wallClockMicros } from '../camera/visibility/platformPorts';
 /** What the viewer shows; replaced whole when either part changes. */
 export interface ViewerSnapshot {
   readonly frameText: string;
+  /** Wall-clock ms at which that frame was stored; undefined before any. */
+  readonly frameAt: number | undefined;
   /** Why the picture is not live; undefined while it is. */
   readonly freshness: string | undefined;
 }
@@ -33,6 +35,7 @@ export class ViewerFeed {
   ) {
     this.store = new Store<ViewerSnapshot>({
       frameText: LatestCameraValues.frameText,
+      frameAt: LatestCameraValues.frameAt,
       freshness: undefined,
     });
   }
@@ -53,14 +56,15 @@ export class ViewerFeed {
   }
 
   private refresh(): void {
-    const frameText = LatestCameraValues.frameText;
+    const { frameText, frameAt } = LatestCameraValues;
     const freshness = sessionFreshness(
       this.service.session,
       LatestCameraValues.frameAt,
       Math.floor(this.clock() / 1000),
     );
     const shown = this.store.getSnapshot();
-    if (frameText === shown.frameText && freshness === shown.freshness) return;
-    this.store.publish({ frameText, freshness });
+    const same =
+      frameText === shown.frameText && frameAt === shown.frameAt && freshness === shown.freshness;
+    if (!same) this.store.publish({ frameText, frameAt, freshness });
   }
 }

@@ -2,9 +2,10 @@
 import { createContext } from 'react';
 
 import { FrameRecorder } from '../../recorder/FrameRecorder';
+import type { CameraRecordView } from '../../recorder/recordView';
 import { frameSource } from '../camera/frameSource';
 
 const isFrame = (text: string) => frameSource(text) !== undefined;
 
 /** The record the viewer shows: the one its screen gives, else one that stays empty. */
-export const CameraRecordContext = createContext<FrameRecorder>(new FrameRecorder({ isFrame }));
+export const CameraRecordContext = createContext<CameraRecordView>(new FrameRecorder({ isFrame }));
