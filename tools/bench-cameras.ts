@@ -22,7 +22,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { CameraRegistry } from '../src/cameras/CameraRegistry';
 import { FrameRecorder } from '../src/recorder/FrameRecorder';
-import { TEXT_BUDGET_CHARS } from '../src/recorder/recordSettings';
+import { RECORD_BUDGET_BYTES } from '../src/recorder/recordSettings';
 import { frameSource } from '../src/screens/camera/frameSource';
 import { startBroker, type RunningBroker } from './broker';
 import { startCamera, type SimulatedCamera } from './camera';
@@ -118,7 +118,7 @@ async function openOverview(page: Page): Promise<number> {
 
 interface RecordFigures {
   frames: number;
-  textChars: number;
+  keptBytes: number;
   heapGrowth: number;
   keptFrames: number;
   frameChars: number;
@@ -157,7 +157,7 @@ function measureRecords(frames: readonly BaseFrame[], count: number): RecordFigu
     (sum, { deviceId }) => sum + registry.camera(deviceId).record.getSnapshot().frames.length,
     0,
   );
-  return { frames: count, textChars: registry.textChars, heapGrowth, keptFrames, frameChars };
+  return { frames: count, keptBytes: registry.keptBytes, heapGrowth, keptFrames, frameChars };
 }
 
 function browserReport(figures: BrowserFigures): string[] {
@@ -173,11 +173,11 @@ function browserReport(figures: BrowserFigures): string[] {
 }
 
 function report(browser: readonly BrowserFigures[], records: RecordFigures): string {
-  const budget = TEXT_BUDGET_CHARS * 1.1;
+  const budget = RECORD_BUDGET_BYTES * 1.1;
   return [
     ...browser.flatMap(browserReport),
-    `records after ${records.frames} frames over ${CAMERAS.length} cameras (budget ${mb(TEXT_BUDGET_CHARS)} MB, + 10 %: ${mb(budget)} MB)`,
-    `  frame text kept, MB                  ${mb(records.textChars)} in ${records.keptFrames} frames`,
+    `records after ${records.frames} frames over ${CAMERAS.length} cameras (budget ${mb(RECORD_BUDGET_BYTES)} MB, + 10 %: ${mb(budget)} MB)`,
+    `  frame text kept, MB                  ${mb(records.keptBytes)} in ${records.keptFrames} frames`,
     `  heap held after GC, MB               ${mb(records.heapGrowth)}`,
     '',
     `frames: ${FRAME.width} × ${FRAME.height}, about ${(records.frameChars / 1024).toFixed(1)} K characters of base64 each`,

@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { FRAME_LEAF, cameraTopic } from '../src/link/wire';
-import { TEXT_BUDGET_CHARS } from '../src/recorder/recordSettings';
+import { RECORD_BUDGET_BYTES } from '../src/recorder/recordSettings';
 import { startBroker, type RunningBroker } from './broker';
 import { launchChromium, rendererResidentBytes } from './chromium';
 import {
@@ -205,7 +205,7 @@ async function measure(
 
 function report(figures: Figures, frames: BaseFrame[]): string {
   const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
-  const budget = TEXT_BUDGET_CHARS * 1.1;
+  const budget = RECORD_BUDGET_BYTES * 1.1;
   const { before, after, frames: sent } = figures.memory;
   const growth = (pick: (reading: MemoryReading) => number) => mb(pick(after) - pick(before));
   const kb = frames.map((frame) => (frame.jpeg.length / 1024).toFixed(1)).join('/');

@@ -30,7 +30,7 @@ function spotAt(spot: number): Thumbnail {
 beforeEach(() => {
   time = new FakeTime();
   cameras = new CameraRegistry({
-    budgetChars: BUDGET,
+    budgetBytes: BUDGET,
     makeRecord: (deviceId) => {
       const record = new FrameRecorder({
         isFrame: (text) => text.startsWith('ok'),
@@ -117,7 +117,7 @@ describe('the shared budget', () => {
     for (let n = 1; n <= 8; n++) arrive(a, 'A', `a${n}`);
     for (let n = 1; n <= 5; n++) {
       arrive(b, 'B', `b${n}`);
-      expect(cameras.textChars).toBeLessThanOrEqual(BUDGET);
+      expect(cameras.keptBytes).toBeLessThanOrEqual(BUDGET);
     }
     expect(names('A')).toEqual(['a4', 'a5', 'a6', 'a7', 'a8']);
     expect(names('B')).toEqual(['b1', 'b2', 'b3', 'b4', 'b5']);
@@ -125,12 +125,12 @@ describe('the shared budget', () => {
     arrive(b, 'B', 'b6');
     expect(names('A')).toHaveLength(5);
     expect(names('B')).toEqual(['b2', 'b3', 'b4', 'b5', 'b6']);
-    expect(cameras.textChars).toBe(BUDGET);
+    expect(cameras.keptBytes).toBe(BUDGET);
   });
 
   it('thins a long record through its older stretch before it drops its oldest frames', () => {
     cameras = new CameraRegistry({
-      budgetChars: 20 * FRAME_CHARS,
+      budgetBytes: 20 * FRAME_CHARS,
       makeRecord: () =>
         new FrameRecorder({ isFrame: () => true, monotonicClock: time.monotonicMs }),
     });
@@ -143,7 +143,7 @@ describe('the shared budget', () => {
     const b = cameras.feed(() => 'B');
     for (let n = 0; n < 10; n++) arrive(b, 'B', `b${n}`);
     const kept = names('A');
-    expect(cameras.textChars).toBeLessThanOrEqual(20 * FRAME_CHARS);
+    expect(cameras.keptBytes).toBeLessThanOrEqual(20 * FRAME_CHARS);
     // Both ends of its past are still there; the middle of the old stretch was thinned.
     expect(kept).toHaveLength(10);
     expect(kept[0]).toBe('a0');

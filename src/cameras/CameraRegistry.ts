@@ -7,7 +7,7 @@ import type { CameraSession, StoredFrame, StoredReport } from '../link/CameraLin
 import { Store, type StoreListener } from '../lib/store';
 import { isActivity } from '../recorder/activity';
 import type { FrameRecorder, RecordedFrame } from '../recorder/FrameRecorder';
-import { FULL_RATE_MS, TEXT_BUDGET_CHARS } from '../recorder/recordSettings';
+import { FULL_RATE_MS, RECORD_BUDGET_BYTES } from '../recorder/recordSettings';
 
 /** One camera as the app last heard of it. Replaced whole, never changed. */
 export interface CameraSnapshot {
@@ -34,7 +34,7 @@ export interface CameraStore {
 /** The part of a record the owner drives and the budget weighs. */
 export type CameraRecord = Pick<
   FrameRecorder,
-  'take' | 'textChars' | 'thinOldest' | 'ageOf' | 'subscribe' | 'getSnapshot'
+  'take' | 'keptBytes' | 'thinOldest' | 'ageOf' | 'subscribe' | 'getSnapshot'
 >;
 
 export interface KnownCamera<R extends CameraRecord = CameraRecord> {
@@ -47,8 +47,8 @@ export interface KnownCamera<R extends CameraRecord = CameraRecord> {
 export interface CameraRegistryOptions<R extends CameraRecord> {
   /** A new, empty record for a camera heard of for the first time. */
   makeRecord: (deviceId: string) => R;
-  /** Most frame text all records together keep, in characters. */
-  budgetChars?: number;
+  /** Most memory all records together keep frames in, in bytes. */
+  budgetBytes?: number;
 }
 
 export type SnapshotFields = Omit<CameraSnapshot, 'frameText'>;
@@ -127,11 +127,11 @@ class Entry<R extends CameraRecord> implements KnownCamera<R> {
 export class CameraRegistry<R extends CameraRecord = CameraRecord> {
   private readonly entries = new Map<string, Entry<R>>();
   private readonly makeRecord: (deviceId: string) => R;
-  private readonly budgetChars: number;
+  private readonly budgetBytes: number;
 
   constructor(options: CameraRegistryOptions<R>) {
     this.makeRecord = options.makeRecord;
-    this.budgetChars = options.budgetChars ?? TEXT_BUDGET_CHARS;
+    this.budgetBytes = options.budgetBytes ?? RECORD_BUDGET_BYTES;
   }
 
   /** The camera with this id, made empty on first use. */
@@ -149,11 +149,11 @@ export class CameraRegistry<R extends CameraRecord = CameraRecord> {
     return this.entries.get(deviceId)?.newestFrame;
   }
 
-  /** Frame text held by all records together, in characters. */
-  get textChars(): number {
-    let chars = 0;
-    for (const entry of this.entries.values()) chars += entry.record.textChars;
-    return chars;
+  /** Memory the kept frames of all records take together, in bytes. */
+  get keptBytes(): number {
+    let bytes = 0;
+    for (const entry of this.entries.values()) bytes += entry.record.keptBytes;
+    return bytes;
   }
 
   /** A feed for one session, which only ever speaks for the camera it watches at the time. */
@@ -191,15 +191,15 @@ export class CameraRegistry<R extends CameraRecord = CameraRecord> {
 
   /** Over the shared budget, the largest record gives up its oldest stretch first. */
   private keepWithinBudget(): void {
-    let chars = this.textChars;
-    while (chars > this.budgetChars) {
+    let bytes = this.keptBytes;
+    while (bytes > this.budgetBytes) {
       let largest: CameraRecord | undefined;
       for (const { record } of this.entries.values()) {
-        if (largest === undefined || record.textChars > largest.textChars) largest = record;
+        if (largest === undefined || record.keptBytes > largest.keptBytes) largest = record;
       }
-      const before = largest!.textChars;
+      const before = largest!.keptBytes;
       if (!largest!.thinOldest()) return;
-      chars -= before - largest!.textChars;
+      bytes -= before - largest!.keptBytes;
     }
   }
 }

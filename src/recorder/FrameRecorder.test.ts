@@ -285,7 +285,7 @@ describe('a frame the link gives as bytes', () => {
 
   it('is kept as its picture bytes, three quarters of its text, and reads as that text', () => {
     const bytes = record([{ text: base64, payload: Uint8Array.from(Buffer.from(base64)) }], []);
-    expect(bytes.textChars).toBe(jpegLike.length);
+    expect(bytes.keptBytes).toBe(jpegLike.length);
     expect(bytes.getSnapshot().frames.map((f) => f.text)).toEqual([base64]);
   });
 
@@ -294,7 +294,7 @@ describe('a frame the link gives as bytes', () => {
       [{ text: 'QR==', payload: Uint8Array.from(Buffer.from('QR==')) }, { text: base64 }],
       ['QR==', base64],
     );
-    expect(bytes.textChars).toBe(4 + base64.length);
+    expect(bytes.keptBytes).toBe(4 + base64.length);
     expect(bytes.getSnapshot().frames.map((f) => f.text)).toEqual(['QR==', base64]);
   });
 });

@@ -108,8 +108,8 @@ export class FrameRecorder {
   };
 
   /** Memory the kept frames take: JPEG bytes, or the characters of frames kept as text. */
-  get textChars(): number {
-    return this.kept.textChars;
+  get keptBytes(): number {
+    return this.kept.keptBytes;
   }
 
   /**

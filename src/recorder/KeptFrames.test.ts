@@ -71,13 +71,13 @@ describe('thinning by age', () => {
   });
 });
 
-describe('the text budget', () => {
-  const small = (budgetChars: number): KeptFramesLimits => ({ ...RECORD_LIMITS, budgetChars });
+describe('the memory budget', () => {
+  const small = (budgetBytes: number): KeptFramesLimits => ({ ...RECORD_LIMITS, budgetBytes });
 
   it('thins the older frames from the oldest end before any frame of the last minute goes', () => {
     // 61 frames of the last minute and 174 older ones; room for 61 + 100.
     const kept = record(arrivals(1000, 31 * MINUTE), 1000, small(161_000));
-    expect(kept.textChars).toBeLessThanOrEqual(161_000);
+    expect(kept.keptBytes).toBeLessThanOrEqual(161_000);
     expect(ages(kept).filter((age) => age <= MINUTE)).toHaveLength(61);
     const older = olderThanAMinute(kept).reverse();
     const gaps = older.slice(1).map((age, i) => age - older[i]!);
@@ -102,8 +102,8 @@ describe('the text budget', () => {
 
   it('holds over 10,000 frames of 50 KB within the budget', () => {
     const kept = record(arrivals(200, 10_000 * 200 - 1), 50 * 1024);
-    expect(kept.textChars).toBeLessThanOrEqual(RECORD_LIMITS.budgetChars);
-    expect(kept.textChars).toBe(kept.frames.reduce((sum, f) => sum + f.text.length, 0));
+    expect(kept.keptBytes).toBeLessThanOrEqual(RECORD_LIMITS.budgetBytes);
+    expect(kept.keptBytes).toBe(kept.frames.reduce((sum, f) => sum + f.text.length, 0));
   });
 });
 

@@ -5,7 +5,12 @@
 // them.
 
 import { bytesToBase64 } from '../lib/base64';
-import { FULL_RATE_MS, RECORD_SPAN_MS, TEXT_BUDGET_CHARS, THINNED_STEP_MS } from './recordSettings';
+import {
+  FULL_RATE_MS,
+  RECORD_SPAN_MS,
+  RECORD_BUDGET_BYTES,
+  THINNED_STEP_MS,
+} from './recordSettings';
 
 export interface RecordedFrame {
   /**
@@ -30,14 +35,14 @@ export interface KeptFramesLimits {
   fullRateMs: number;
   thinnedStepMs: number;
   spanMs: number;
-  budgetChars: number;
+  budgetBytes: number;
 }
 
 export const RECORD_LIMITS: KeptFramesLimits = {
   fullRateMs: FULL_RATE_MS,
   thinnedStepMs: THINNED_STEP_MS,
   spanMs: RECORD_SPAN_MS,
-  budgetChars: TEXT_BUDGET_CHARS,
+  budgetBytes: RECORD_BUDGET_BYTES,
 };
 
 /** What a frame is kept as: its JPEG's bytes, or the text of one given only as a text. */
@@ -106,7 +111,7 @@ export class KeptFrames {
   private list: RecordedFrame[] = [];
   /** The first frames of the list, older than the full-rate stretch, already thinned. */
   private thinned = 0;
-  private chars = 0;
+  private bytes = 0;
   /** The id of the next frame added; ids keep rising across `clear`, so none is used twice. */
   private nextId = 1;
 
@@ -117,8 +122,8 @@ export class KeptFrames {
   }
 
   /** Memory the kept frames take: a JPEG's bytes, or a text's characters. */
-  get textChars(): number {
-    return this.chars;
+  get keptBytes(): number {
+    return this.bytes;
   }
 
   get newest(): RecordedFrame | undefined {
@@ -128,7 +133,7 @@ export class KeptFrames {
   clear(): void {
     this.list = [];
     this.thinned = 0;
-    this.chars = 0;
+    this.bytes = 0;
   }
 
   /**
@@ -140,7 +145,7 @@ export class KeptFrames {
     const now = Math.max(monotonicAt, this.newest?.monotonicAt ?? -Infinity);
     const frame = recorded(this.nextId++, content, at, now, undefined);
     this.list.push(frame);
-    this.chars += weightOf(frame);
+    this.bytes += weightOf(frame);
     this.dropOlderThan(now - this.limits.spanMs);
     this.thinLeavingFullRate(now - this.limits.fullRateMs);
     this.keepWithinBudget();
@@ -166,7 +171,7 @@ export class KeptFrames {
 
   private removeAt(index: number): void {
     const [gone] = this.list.splice(index, 1);
-    this.chars -= weightOf(gone!);
+    this.bytes -= weightOf(gone!);
     if (index < this.thinned) this.thinned--;
   }
 
@@ -182,7 +187,7 @@ export class KeptFrames {
     // The newest frame always stays.
     while (count < this.list.length - 1 && this.list[count]!.monotonicAt < start) count++;
     if (count === 0) return;
-    for (const gone of this.list.splice(0, count)) this.chars -= weightOf(gone);
+    for (const gone of this.list.splice(0, count)) this.bytes -= weightOf(gone);
     this.thinned = Math.max(0, this.thinned - count);
   }
 
@@ -213,7 +218,7 @@ export class KeptFrames {
    * the two ends of that stretch are left, the oldest frames go.
    */
   private keepWithinBudget(): void {
-    while (this.chars > this.limits.budgetChars) {
+    while (this.bytes > this.limits.budgetBytes) {
       if (!this.thinOnce()) return;
     }
   }

@@ -8,10 +8,10 @@ export const THINNED_STEP_MS = 10_000;
 /** Nothing older than this is kept. */
 export const RECORD_SPAN_MS = 30 * 60_000;
 /**
- * Most frame text kept, in characters. Base64 is ASCII, which engines store one byte per
- * character, so this is the record's memory in bytes.
+ * Most memory the kept frames take, in bytes: JPEG bytes, or the characters of a frame kept as
+ * text (base64 is ASCII, which engines store one byte per character).
  */
-export const TEXT_BUDGET_CHARS = 48 * 2 ** 20;
+export const RECORD_BUDGET_BYTES = 48 * 2 ** 20;
 
 /** At most one thumbnail is made per this much arrival time. */
 export const THUMBNAIL_GAP_MS = 1000;
