@@ -146,6 +146,21 @@ it('serves the host in the page once, with all that was said, when the worker fa
   expect(heard).toEqual([{ kind: 'ready', timeOrigin: 2 }]);
 });
 
+it('serves the host in the page when the worker’s host fails before it is ready', () => {
+  const port = startHostThread(options)!;
+  const heard: ToScreens[] = [];
+  port.listen((message) => heard.push(message));
+  const worker = FakeWorker.made[0]!;
+  const fault = { kind: 'fault', error: { name: 'Error', message: 'no start' } } as const;
+  worker.answer(fault);
+  expect(heard).toEqual([fault]);
+  expect(worker.terminated).toBe(true);
+  expect(options.served).toHaveLength(1);
+  expect(options.lines).toEqual([
+    "The cameras' host runs in the page: its worker did not load (no start)",
+  ]);
+});
+
 it('reports a worker failure after the host was ready, without moving it', () => {
   startHostThread(options);
   const worker = FakeWorker.made[0]!;

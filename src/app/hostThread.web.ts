@@ -54,8 +54,11 @@ class WorkerPort implements ScreensPort {
     private readonly options: HostThreadOptions,
   ) {
     worker!.addEventListener('message', (event: MessageEvent<ToScreens>) => {
-      if (event.data.kind === 'ready') this.said = undefined;
-      this.tell(event.data);
+      const message = event.data;
+      if (message.kind === 'ready') this.said = undefined;
+      this.tell(message);
+      // A host that failed before it was ready never will be: the page serves one instead.
+      if (message.kind === 'fault' && this.said !== undefined) this.fallBack(message.error.message);
     });
     worker!.addEventListener('error', (event) => {
       if (this.said !== undefined) {

@@ -296,6 +296,21 @@ it('gives a followed record’s frames with ids that stay through an activity ma
   expect(rig.of('fault')).toEqual([]);
 });
 
+it('tells a followed record’s falling frame rate while its camera is quiet', async () => {
+  const rig = await startHost();
+  await connect(rig, SHARED_SESSION, 'PET456');
+  const camera = await startCamera(rig, 'PET456');
+  rig.pair.screens.post({ kind: 'followRecord', deviceId: 'PET456', following: true });
+  for (let i = 0; i < 3; i++) {
+    await camera.frame(PICTURES[i]!);
+    await advance(rig, 1000);
+  }
+  const busy = rig.of('record').at(-1)!.dataUse.framesPerMinute;
+  expect(busy).toBeGreaterThan(0);
+  for (let i = 0; i < 65; i++) await advance(rig, 1000);
+  expect(rig.of('record').at(-1)!.dataUse.framesPerMinute).toBe(0);
+});
+
 it('keeps nothing in the records with recording off, and still counts the data used', async () => {
   const rig = await startHost(false);
   await connect(rig, SHARED_SESSION, 'PET456');

@@ -150,23 +150,32 @@ class CameraHost {
           () => new CameraPush(message.deviceId, registry, this.pushPorts),
         );
         return;
-      case 'followRecord': {
-        const { record } = registry.camera(message.deviceId);
+      case 'followRecord':
         this.toggle(
           this.followed,
           message.deviceId,
           message.following,
-          () => new RecordPush(message.deviceId, record, this.pushPorts),
+          () =>
+            new RecordPush(
+              message.deviceId,
+              registry.camera(message.deviceId).record,
+              this.pushPorts,
+            ),
         );
         return;
-      }
-      case 'picture':
+      case 'picture': {
+        // Answered whatever happens: the screens wait for it.
+        const answer = (text: string | undefined) =>
+          this.port.post({ kind: 'picture', request: message.request, text });
         void registry
           .camera(message.deviceId)
           .record.pictureOf({ id: message.frame })
-          .then((text) => this.port.post({ kind: 'picture', request: message.request, text }))
-          .catch(this.fault);
+          .then(answer, (error: unknown) => {
+            this.fault(error);
+            answer(undefined);
+          });
         return;
+      }
     }
   }
 
@@ -263,9 +272,13 @@ class CameraHost {
     try {
       const session = this.sessions.get(key);
       if (session === undefined) throw new CameraHostError('NO_SESSION', `No session ${key}`);
-      result = runSessionCall(session.service, request);
-      // Carried out: whatever the shared slots held before is of the camera before.
-      if (request.method === 'setup' && key === SHARED_SESSION) this.slots!.setUp();
+      try {
+        result = runSessionCall(session.service, request);
+      } finally {
+        // Counted even when refused, as the screens count it: whatever the shared slots held
+        // before is of the camera before.
+        if (request.method === 'setup' && key === SHARED_SESSION) this.slots!.setUp();
+      }
     } catch (error) {
       this.answer(call, error);
       return;

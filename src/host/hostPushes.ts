@@ -5,7 +5,7 @@
 import type { CameraRegistry, CameraSnapshot } from '../cameras/CameraRegistry';
 import type { CameraValues, StoredFrame } from '../link/CameraLinkService';
 import { textToBytes } from '../link/payloadText';
-import type { Timers } from '../lib/timers';
+import type { TimerHandle, Timers } from '../lib/timers';
 import type { DataUseFigures } from '../recorder/DataUse';
 import type { FrameRecorder, RecordedFrame } from '../recorder/FrameRecorder';
 import {
@@ -158,6 +158,8 @@ export class CameraPush {
   }
 }
 
+const DATA_USE_CHECK_MS = 1000;
+
 function sameFigures(a: DataUseFigures, b: DataUseFigures | undefined): boolean {
   return (
     b !== undefined &&
@@ -173,6 +175,8 @@ export class RecordPush {
   private sentDataUse: DataUseFigures | undefined;
   private readonly throttle: PushThrottle;
   private readonly stopFollowing: () => void;
+  /** The rate of the last minute falls while nothing comes: looked at again every second. */
+  private readonly rateCheck: TimerHandle;
 
   constructor(
     private readonly deviceId: string,
@@ -181,6 +185,7 @@ export class RecordPush {
   ) {
     this.throttle = new PushThrottle(ports.timers, () => this.push(), ports.reportError);
     this.stopFollowing = record.subscribe(this.throttle.poke);
+    this.rateCheck = ports.timers.setInterval(this.throttle.poke, DATA_USE_CHECK_MS);
     this.throttle.poke();
   }
 
@@ -189,6 +194,7 @@ export class RecordPush {
 
   stop(): void {
     this.stopFollowing();
+    this.ports.timers.clearInterval(this.rateCheck);
     this.throttle.stop();
   }
 

@@ -83,7 +83,7 @@ export class SessionProxy {
     this.deviceId = deviceId;
     this.setupCount++;
     this.setupsUnanswered++;
-    this.call({ method: 'setup', clientIdentifier, deviceId });
+    void this.call({ method: 'setup', clientIdentifier, deviceId }).catch(this.options.reportError);
     // A new configuration: its time without a connection counts from here.
     this.showState(true);
   }
@@ -137,6 +137,17 @@ export class SessionProxy {
     if (error === undefined) pending.resolve();
     else pending.reject(errorFromText(error));
     return true;
+  }
+
+  /** Calls still waiting for their answers. */
+  get busy(): boolean {
+    return this.pending.size > 0;
+  }
+
+  /** The host is gone: no call still waiting will be answered. */
+  abandon(reason: Error): void {
+    for (const pending of this.pending.values()) pending.reject(reason);
+    this.pending.clear();
   }
 
   private requireSetup(operation: string): void {

@@ -348,6 +348,18 @@ describe('a record', () => {
     await hostSays({ kind: 'picture', request: 1, text: undefined });
     await expect(asked).resolves.toBeUndefined();
   });
+
+  it('leaves no call or picture waiting once the connection closes', async () => {
+    const session = connection.session;
+    session.setup('client-1', 'PET456');
+    const connecting = session.connect();
+    const { record } = connection.cameras.registry.camera('PET456');
+    await recordSays([meta(1)]);
+    const picture = record.pictureOf(record.getSnapshot().frames[0]!);
+    connection.close();
+    await expect(connecting).rejects.toThrow("The cameras' host is gone");
+    await expect(picture).resolves.toBeUndefined();
+  });
 });
 
 describe('watch sessions', () => {

@@ -153,8 +153,18 @@ export function connectToCameraHost(
     }
   };
 
+  // A closed watch session is let go once its last call is answered.
+  const closing = new Set<SessionKey>();
+  const forgetIfDone = (key: SessionKey) => {
+    if (!closing.has(key) || sessions.get(key)?.busy === true) return;
+    closing.delete(key);
+    sessions.delete(key);
+  };
+
   const answer = (call: number, error: ErrorText | undefined) => {
-    for (const session of sessions.values()) if (session.takeAnswer(call, error)) return;
+    for (const [key, session] of sessions) {
+      if (session.takeAnswer(call, error)) return forgetIfDone(key);
+    }
   };
 
   const stop = port.listen((message) => {
@@ -182,8 +192,9 @@ export function connectToCameraHost(
         close() {
           if (closed) return;
           closed = true;
-          // Kept: its calls still running get their answers.
           port.post({ kind: 'close', session: key });
+          closing.add(key);
+          forgetIfDone(key);
         },
       };
     },
@@ -194,6 +205,13 @@ export function connectToCameraHost(
     session: shared,
     cameras: { ...source, watchSessions: new WatchSessions(source, options.watchPorts) },
     ready,
-    close: stop,
+    close() {
+      stop();
+      // Nothing will answer now: no wait is left hanging.
+      for (const wait of pictureWaits.values()) wait(undefined);
+      pictureWaits.clear();
+      for (const session of sessions.values())
+        session.abandon(new Error("The cameras' host is gone"));
+    },
   };
 }
