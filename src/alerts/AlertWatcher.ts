@@ -23,7 +23,7 @@ export interface MovementAlert {
 /** The parts of a camera's record the watcher reads. */
 export type WatchedRecord = Pick<
   CameraRecordView,
-  'subscribe' | 'getSnapshot' | 'ageOf' | 'pictureOf'
+  'subscribe' | 'getSnapshot' | 'now' | 'pictureOf'
 >;
 
 export interface AlertWatcherOptions {
@@ -58,7 +58,7 @@ export class AlertWatcher {
     // What the record held before watching began is history, not news; a record kept elsewhere
     // may only send it once it is followed, so arrival before now on its clock counts too.
     let lastScoredAt = newestScoredAt(record.getSnapshot().frames) ?? -Infinity;
-    const watchedFrom = recordNow(record);
+    const watchedFrom = record.now();
     const onChange = () => {
       const { deviceId, frames } = record.getSnapshot();
       // A record that follows the link may hold another camera's frames for a while.
@@ -108,19 +108,6 @@ export class AlertWatcher {
       },
     );
   }
-}
-
-const ORIGIN: RecordedFrame = Object.freeze({
-  id: -1,
-  text: '',
-  at: 0,
-  monotonicAt: 0,
-  activity: undefined,
-});
-
-/** The record's monotonic now: the age of a frame from its clock's origin. */
-function recordNow(record: WatchedRecord): number {
-  return record.ageOf(ORIGIN);
 }
 
 function newestScoredAt(frames: readonly RecordedFrame[]): number | undefined {

@@ -61,8 +61,12 @@ export class MirrorRecord implements CameraRecordView {
 
   readonly getSnapshot = (): RecordSnapshot => this.snapshot;
 
+  now(): number {
+    return this.ports.monotonicNow();
+  }
+
   ageOf(frame: RecordedFrame): number {
-    return this.ports.monotonicNow() - frame.monotonicAt;
+    return this.now() - frame.monotonicAt;
   }
 
   pictureOf({ id }: Pick<RecordedFrame, 'id'>): Promise<string | undefined> {

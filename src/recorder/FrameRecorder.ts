@@ -127,9 +127,14 @@ export class FrameRecorder {
     return Promise.resolve(this.kept.withId(frame.id)?.text);
   }
 
+  /** Now on the record's monotonic clock, in ms. */
+  now(): number {
+    return this.monotonicClock();
+  }
+
   /** How long ago a kept frame arrived, in ms, whatever the wall clock did since. */
   ageOf(frame: RecordedFrame): number {
-    return this.monotonicClock() - frame.monotonicAt;
+    return this.now() - frame.monotonicAt;
   }
 
   /** The link is set up for this camera: another camera's record is let go. */

@@ -6,6 +6,8 @@ import type { RecordedFrame, RecordSnapshot } from './FrameRecorder';
 export interface CameraRecordView {
   subscribe(listener: () => void): () => void;
   getSnapshot(): RecordSnapshot;
+  /** Now on this thread's monotonic clock, in ms: the clock the frames' `monotonicAt` is read on. */
+  now(): number;
   /** How long ago a kept frame arrived, in ms, on this thread's monotonic clock. */
   ageOf(frame: RecordedFrame): number;
   readonly dataUse: { figures(): DataUseFigures };
