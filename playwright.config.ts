@@ -16,7 +16,7 @@ export default defineConfig<HostPathOption>({
   outputDir: 'test-results',
   // Figures measured by the tests come in one block after the results.
   reporter: [['list'], ['./e2e/figuresReporter.ts']],
-  // Every spec on both of the app's paths: the cameras' host in its worker, and in the page.
+  // Every browser test on both of the app's paths: the cameras' host in its worker, and in the page.
   projects: [
     { name: 'worker', use: { hostPath: 'worker' } },
     { name: 'in-thread', use: { hostPath: 'in-thread' } },
